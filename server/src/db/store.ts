@@ -1,0 +1,274 @@
+import { randomBytes } from 'node:crypto';
+import type { Database, Queryable } from './database.js';
+
+// Every query of the server lives here, parameterised. Ids travel as decimal texts between the
+// database and the handlers (bigint columns), so no driver turns them into imprecise numbers.
+
+export interface Agency {
+  readonly id: number;
+  readonly agency_name: string;
+}
+
+export interface Registration {
+  readonly user_id: string;
+  readonly did: string;
+  readonly first_name: string;
+  readonly last_name: string;
+  readonly email: string;
+  readonly user_type: string;
+  /** null for "No Agency". */
+  readonly agency_id: number | null;
+  readonly agency_name: string | null;
+}
+
+export interface FormListEntry {
+  readonly form_id: string;
+  readonly address: string;
+  readonly issued_at: Date;
+}
+
+export interface StatementAnswer {
+  readonly key: string;
+  readonly statement: string;
+  readonly answer: 'yes' | 'no';
+  readonly note: string;
+}
+
+/** A signature as drawn: strokes of [x, y] points on a pad of the given size. */
+export interface Signature {
+  readonly width: number;
+  readonly height: number;
+  readonly strokes: readonly (readonly (readonly [number, number])[])[];
+}
+
+export interface Form {
+  readonly form_id: string;
+  readonly user_id: string;
+  readonly agency_id: number | null;
+  readonly agency_name: string | null;
+  readonly address: string;
+  readonly address_line1: string;
+  readonly address_line2: string;
+  readonly city: string;
+  readonly province: string;
+  readonly postal_code: string;
+  readonly issued_at: Date;
+  readonly signed_at: Date | null;
+  readonly owner_name: string | null;
+  readonly statements: readonly StatementAnswer[] | null;
+  readonly signature: Signature | null;
+}
+
+const MIN_ID = 100_000_000_000_000n; // the smallest 15-digit number
+const ID_SPAN = 900_000_000_000_000n;
+
+/** A random 15-digit id. Ids are not sequential so that nobody can reach others' records by counting. */
+export function randomId(): string {
+  // 64 random bits reduced to the span: the bias is below one in ten thousand.
+  return (MIN_ID + (randomBytes(8).readBigUInt64BE() % ID_SPAN)).toString();
+}
+
+function isUniqueViolation(error: unknown, constraint: string): boolean {
+  const e = error as { code?: string; constraint?: string; message?: string };
+  return e.code === '23505' && (e.constraint === constraint || (e.message ?? '').includes(constraint));
+}
+
+/** Retries an insert with a fresh random id while the id happens to be taken already. */
+async function withFreshId<T>(pkeyConstraint: string, insert: (id: string) => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await insert(randomId());
+    } catch (error) {
+      if (attempt >= 4 || !isUniqueViolation(error, pkeyConstraint)) throw error;
+    }
+  }
+}
+
+// ---- Reference data: user types and agencies ---------------------------------------------------
+
+export async function listUserTypes(db: Queryable): Promise<{ user_type: string }[]> {
+  const { rows } = await db.query<{ user_type: string }>(
+    'SELECT user_type FROM user_types WHERE listed ORDER BY sort_order, user_type',
+  );
+  return rows;
+}
+
+export async function isUserType(db: Queryable, userType: string): Promise<boolean> {
+  const { rows } = await db.query('SELECT 1 FROM user_types WHERE user_type = $1 AND listed', [userType]);
+  return rows.length > 0;
+}
+
+export async function listAgencies(db: Queryable): Promise<Agency[]> {
+  const { rows } = await db.query<Agency>(
+    'SELECT id, agency_name FROM agencies WHERE listed ORDER BY sort_order, agency_name',
+  );
+  return rows;
+}
+
+/** The agency of that id, or undefined; agencies no longer listed are still found (old quotes, forms). */
+export async function getAgency(db: Queryable, id: number): Promise<Agency | undefined> {
+  if (!Number.isSafeInteger(id) || id <= 0 || id > 2_147_483_647) return undefined;
+  const { rows } = await db.query<Agency>('SELECT id, agency_name FROM agencies WHERE id = $1', [id]);
+  return rows[0];
+}
+
+/**
+ * Brings the user types and agencies in line with the firm's content: new ones are added,
+ * renamed ones updated, and ones no longer in the content stop being offered (registrations
+ * and forms that name them keep them).
+ */
+export async function syncReferenceData(
+  db: Database,
+  userTypes: readonly string[],
+  agencies: readonly Agency[],
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const [order, userType] of userTypes.entries()) {
+      await tx.query(
+        `INSERT INTO user_types (user_type, sort_order, listed) VALUES ($1, $2, true)
+         ON CONFLICT (user_type) DO UPDATE SET sort_order = EXCLUDED.sort_order, listed = true`,
+        [userType, order],
+      );
+    }
+    await tx.query('UPDATE user_types SET listed = false WHERE NOT (user_type = ANY($1::text[]))', [
+      userTypes,
+    ]);
+    for (const [order, agency] of agencies.entries()) {
+      await tx.query(
+        `INSERT INTO agencies (id, agency_name, sort_order, listed) VALUES ($1, $2, $3, true)
+         ON CONFLICT (id) DO UPDATE
+           SET agency_name = EXCLUDED.agency_name, sort_order = EXCLUDED.sort_order, listed = true`,
+        [agency.id, agency.agency_name, order],
+      );
+    }
+    await tx.query('UPDATE agencies SET listed = false WHERE NOT (id = ANY($1::int[]))', [
+      agencies.map((agency) => agency.id),
+    ]);
+  });
+}
+
+// ---- Registrations -----------------------------------------------------------------------------
+
+export interface NewRegistration {
+  readonly did: string;
+  readonly first_name: string;
+  readonly last_name: string;
+  readonly email: string;
+  readonly user_type: string;
+  readonly agency_id: number | null;
+}
+
+const REGISTRATION_COLUMNS = `r.user_id::text AS user_id, r.did, r.first_name, r.last_name, r.email,
+  r.user_type, r.agency_id, a.agency_name`;
+
+/** Stores a registration; a device that registered before keeps its user id. */
+export async function saveRegistration(db: Queryable, reg: NewRegistration): Promise<Registration> {
+  const userId = await withFreshId('registrations_pkey', async (id) => {
+    const { rows } = await db.query<{ user_id: string }>(
+      `INSERT INTO registrations (user_id, did, first_name, last_name, email, user_type, agency_id)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)
+       ON CONFLICT (did) DO UPDATE SET
+         first_name = EXCLUDED.first_name, last_name = EXCLUDED.last_name, email = EXCLUDED.email,
+         user_type = EXCLUDED.user_type, agency_id = EXCLUDED.agency_id, updated_at = now()
+       RETURNING user_id::text AS user_id`,
+      [id, reg.did, reg.first_name, reg.last_name, reg.email, reg.user_type, reg.agency_id],
+    );
+    return rows[0]!.user_id;
+  });
+  const registration = await getRegistration(db, userId);
+  return registration!;
+}
+
+export async function getRegistration(db: Queryable, userId: string): Promise<Registration | undefined> {
+  const { rows } = await db.query<Registration>(
+    `SELECT ${REGISTRATION_COLUMNS} FROM registrations r LEFT JOIN agencies a ON a.id = r.agency_id
+     WHERE r.user_id = $1`,
+    [userId],
+  );
+  return rows[0];
+}
+
+// ---- Forms -------------------------------------------------------------------------------------
+
+export interface NewForm {
+  readonly user_id: string;
+  readonly agency_id: number | null;
+  readonly address: string;
+  readonly address_line1: string;
+  readonly address_line2: string;
+  readonly city: string;
+  readonly province: string;
+  readonly postal_code: string;
+}
+
+export async function createForm(db: Queryable, form: NewForm): Promise<string> {
+  return withFreshId('forms_pkey', async (id) => {
+    const { rows } = await db.query<{ form_id: string }>(
+      `INSERT INTO forms (form_id, user_id, agency_id, address, address_line1, address_line2, city,
+         province, postal_code)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+       RETURNING form_id::text AS form_id`,
+      [
+        id,
+        form.user_id,
+        form.agency_id,
+        form.address,
+        form.address_line1,
+        form.address_line2,
+        form.city,
+        form.province,
+        form.postal_code,
+      ],
+    );
+    return rows[0]!.form_id;
+  });
+}
+
+/** A user's unsigned or signed forms, newest first. */
+export async function listForms(db: Queryable, userId: string, signed: boolean): Promise<FormListEntry[]> {
+  const { rows } = await db.query<FormListEntry>(
+    `SELECT form_id::text AS form_id, address, issued_at FROM forms
+     WHERE user_id = $1 AND (signed_at IS NOT NULL) = $2
+     ORDER BY issued_at DESC, form_id DESC`,
+    [userId, signed],
+  );
+  return rows;
+}
+
+export async function getForm(db: Queryable, formId: string): Promise<Form | undefined> {
+  const { rows } = await db.query<Form>(
+    `SELECT f.form_id::text AS form_id, f.user_id::text AS user_id, f.agency_id, a.agency_name,
+       f.address, f.address_line1, f.address_line2, f.city, f.province, f.postal_code,
+       f.issued_at, f.signed_at, f.owner_name, f.statements, f.signature
+     FROM forms f LEFT JOIN agencies a ON a.id = f.agency_id
+     WHERE f.form_id = $1`,
+    [formId],
+  );
+  return rows[0];
+}
+
+/** Deletes a form that is not signed; a signed form is a legal record and stays. */
+export async function deleteUnsignedForm(db: Queryable, formId: string): Promise<boolean> {
+  const { rows } = await db.query(
+    'DELETE FROM forms WHERE form_id = $1 AND signed_at IS NULL RETURNING form_id',
+    [formId],
+  );
+  return rows.length > 0;
+}
+
+/** Records the owner's answers and signature; false when the form is missing or already signed. */
+export async function signForm(
+  db: Queryable,
+  formId: string,
+  ownerName: string,
+  statements: readonly StatementAnswer[],
+  signature: Signature,
+): Promise<boolean> {
+  const { rows } = await db.query(
+    `UPDATE forms SET signed_at = now(), owner_name = $2, statements = $3::jsonb, signature = $4::jsonb
+     WHERE form_id = $1 AND signed_at IS NULL
+     RETURNING form_id`,
+    [formId, ownerName, JSON.stringify(statements), JSON.stringify(signature)],
+  );
+  return rows.length > 0;
+}

@@ -1,0 +1,122 @@
+import { readAmount, readFlag } from './amount.js';
+import type { Figures } from './figures.js';
+import { formatNumber, formatPercent, formatRand } from './format.js';
+import { Fraction } from './fraction.js';
+
+// What every calculator is made of: its inputs (each with a plain name used
+// in messages and quotations, and a kind that says how it is read and
+// checked) and a pure function from the read inputs and the figures in force
+// to the labelled results, in the order they are shown.
+
+/**
+ * amount: required, not negative     optional: empty reads as 0, not negative
+ * positive: required, above 0        signed: required, a leading minus allowed
+ * percent: empty reads as 0, 0 to 100   rate: required, 0 to 100 (a yearly interest rate)
+ * years: a whole number of years, 1 to 50    flag: true or false (absent: false)
+ */
+export type Kind = 'amount' | 'optional' | 'positive' | 'signed' | 'percent' | 'rate' | 'years' | 'flag';
+
+export interface Field {
+  readonly name: string;
+  readonly kind: Kind;
+  /** How the value is written in a quotation; amounts default to Rand. */
+  readonly unit?: 'm²';
+}
+export type Fields = Readonly<Record<string, Field>>;
+
+type ValueOf<K extends Kind> = K extends 'flag' ? boolean : K extends 'years' ? number : Fraction;
+export type InputsOf<F extends Fields> = { -readonly [P in keyof F]: ValueOf<F[P]['kind']> };
+
+export interface ResultItem {
+  Name: string;
+  Value: string;
+}
+
+/** A line of a chart: the loan balance at the start and at the end of each year. */
+export interface BalanceLine {
+  label: string;
+  balances: Fraction[];
+}
+
+export interface Outcome {
+  items: ResultItem[];
+  /** Loan balances over the years, for the quotation's chart. */
+  chart?: BalanceLine[];
+}
+
+export interface Calculator<F extends Fields = Fields> {
+  readonly title: string;
+  readonly fields: F;
+  compute(inputs: InputsOf<F>, figures: Figures): Outcome;
+}
+
+export function defineCalculator<F extends Fields>(c: Calculator<F>): Calculator<F> {
+  return c;
+}
+
+/** Inputs that the law or the arithmetic cannot take; the message names the field in plain words. */
+export class InputError extends Error {}
+
+const MAX_YEARS = 50;
+// Longer texts are no amount anyone means, and would only cost time.
+const MAX_LENGTH = 40;
+
+function capitalised(name: string): string {
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
+
+function readOne(field: Field, raw: unknown): Fraction | boolean | number {
+  const { name, kind } = field;
+  if (kind === 'flag') {
+    if (raw === undefined || raw === '') return false;
+    const flag = readFlag(raw);
+    if (flag === undefined) throw new InputError(`${capitalised(name)} must be true or false.`);
+    return flag;
+  }
+  const reading = typeof raw === 'string' && raw.length > MAX_LENGTH ? { kind: 'unreadable' as const } : readAmount(raw);
+  if (reading.kind === 'unreadable') throw new InputError(`The ${name} is not a readable number.`);
+  if (reading.kind === 'empty') {
+    if (kind === 'optional' || kind === 'percent') return Fraction.zero;
+    throw new InputError(`Please enter the ${name}.`);
+  }
+  const v = reading.value;
+  if (v.isNegative() && kind !== 'signed') throw new InputError(`The ${name} cannot be negative.`);
+  switch (kind) {
+    case 'positive':
+      if (v.isZero()) throw new InputError(`The ${name} cannot be zero.`);
+      return v;
+    case 'percent':
+    case 'rate':
+      if (v.cmp(Fraction.of(100n)) > 0) throw new InputError(`The ${name} cannot be more than 100%.`);
+      return v;
+    case 'years':
+      if (!v.isInteger() || v.isZero() || v.cmp(Fraction.of(MAX_YEARS)) > 0) {
+        throw new InputError(`The ${name} must be a whole number of years from 1 to ${MAX_YEARS}.`);
+      }
+      return Number(v.n);
+    default:
+      return v;
+  }
+}
+
+/** Reads every input of a calculator through `raw` (the value sent under that input's key), or throws an InputError. */
+export function readInputs<F extends Fields>(fields: F, raw: (key: keyof F & string) => unknown): InputsOf<F> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(fields) as (keyof F & string)[]) out[key] = readOne(fields[key] as Field, raw(key));
+  return out as InputsOf<F>;
+}
+
+/** The inputs as a quotation lists them: plain name and value written for people. */
+export function describeInputs<F extends Fields>(fields: F, inputs: InputsOf<F>): ResultItem[] {
+  return (Object.keys(fields) as (keyof F & string)[]).map((key) => {
+    const field = fields[key] as Field;
+    const v = inputs[key] as Fraction | boolean | number;
+    let text: string;
+    if (typeof v === 'boolean') text = v ? 'Yes' : 'No';
+    else if (typeof v === 'number') text = `${v} years`;
+    else if (field.kind === 'percent' || field.kind === 'rate') text = formatPercent(v);
+    else if (field.unit) text = `${formatNumber(v)} ${field.unit}`;
+    else text = formatRand(v);
+    return { Name: capitalised(field.name), Value: text };
+  });
+}

@@ -1,0 +1,56 @@
+import { Fraction } from './fraction.js';
+
+// Home-loan arithmetic: amortisation with monthly compounding at the nominal
+// yearly rate divided by 12, as South African banks quote bond repayments.
+
+function monthly(ratePercent: Fraction): Fraction {
+  return ratePercent.div(Fraction.of(1200n));
+}
+
+/** The level monthly instalment M = P·r·(1+r)^n / ((1+r)^n − 1), or P / n at a rate of 0; exact. */
+export function instalment(principal: Fraction, ratePercent: Fraction, months: number): Fraction {
+  const r = monthly(ratePercent);
+  if (r.isZero()) return principal.div(Fraction.of(months));
+  const g = Fraction.one.add(r).pow(months);
+  return principal.mul(r).mul(g).div(g.sub(Fraction.one));
+}
+
+/** The loan a level instalment repays over `months`: M·((1+r)^n − 1) / (r·(1+r)^n), or M·n at a rate of 0; exact. */
+export function principalFor(payment: Fraction, ratePercent: Fraction, months: number): Fraction {
+  const r = monthly(ratePercent);
+  if (r.isZero()) return payment.mul(Fraction.of(months));
+  const g = Fraction.one.add(r).pow(months);
+  return payment.mul(g.sub(Fraction.one)).div(r.mul(g));
+}
+
+export interface Schedule {
+  /** Months until the balance is paid off. */
+  months: number;
+  /** Interest charged over those months, in cents. */
+  interest: bigint;
+  /** The balance at the start and at the end of every year (the last year may be part of one), in cents. */
+  yearly: bigint[];
+}
+
+/**
+ * Runs a loan month by month as a bank does: the interest of the month is
+ * added to the balance (rounded to cents), then the payment comes off. The
+ * loan ends in the first month in which the balance reaches 0; in the last
+ * month of the term any remainder of the rounding is paid with it.
+ */
+export function runLoan(principalCents: bigint, ratePercent: Fraction, paymentCents: bigint, term: number): Schedule {
+  const r = monthly(ratePercent);
+  let balance = principalCents;
+  let interest = 0n;
+  let months = 0;
+  const yearly = [balance];
+  while (balance > 0n && months < term) {
+    const charge = Fraction.of(balance).mul(r).round(0);
+    interest += charge;
+    balance += charge;
+    balance = months + 1 === term ? 0n : balance - (paymentCents < balance ? paymentCents : balance);
+    months += 1;
+    if (months % 12 === 0 || balance === 0n) yearly.push(balance);
+  }
+  return { months, interest, yearly };
+}

@@ -1,0 +1,55 @@
+import type { FeeRow, Figures } from './figures.js';
+import { Fraction } from './fraction.js';
+
+// The statutory and guideline amounts that the transfer-cost and bond-cost
+// calculators share. Every table comes from the dated figures.
+
+/** Transfer duty (Transfer Duty Act 40 of 1949, s 2(1)): base + rate on the value above the bracket's lower bound. */
+export function transferDuty(value: Fraction, f: Figures): Fraction {
+  const bracket = f.transferDuty.filter((b) => value.cmp(b.above) > 0).at(-1);
+  if (!bracket) return Fraction.zero;
+  return bracket.base.add(value.sub(bracket.above).mul(bracket.rate.percent()));
+}
+
+function fee(rows: FeeRow[], value: Fraction): Fraction {
+  const row = rows.find((r) => r.upTo === null || value.cmp(r.upTo) <= 0);
+  // The figures reader guarantees a last row without an upper bound.
+  return (row ?? (rows.at(-1) as FeeRow)).fee;
+}
+
+/** Deeds Office fee for registering a transfer (Deeds Registries Act, reg. 84), lodgement fee included. */
+export function deedsTransferFee(value: Fraction, f: Figures): Fraction {
+  return fee(f.deedsOffice.transfer, value).add(f.deedsOffice.lodgement);
+}
+
+/** Deeds Office fee for registering a bond (Deeds Registries Act, reg. 84), lodgement fee included. */
+export function deedsBondFee(amount: Fraction, f: Figures): Fraction {
+  return fee(f.deedsOffice.bond, amount).add(f.deedsOffice.lodgement);
+}
+
+/** Conveyancing guideline fee, excluding VAT: base + per for every step, or part of a step, above the band's lower bound. */
+export function conveyancingFee(value: Fraction, f: Figures): Fraction {
+  const band = f.conveyancing.filter((b) => value.cmp(b.above) > 0).at(-1) ?? f.conveyancing[0];
+  if (!band) return Fraction.zero;
+  const steps = value.cmp(band.above) > 0 ? value.sub(band.above).div(band.step).ceil() : 0n;
+  return band.base.add(band.per.mul(Fraction.of(steps)));
+}
+
+/** VAT at the standard rate (VAT Act 89 of 1991, s 7(1)) on an amount that excludes it. */
+export function vat(amount: Fraction, f: Figures): Fraction {
+  return amount.mul(f.vatRate.percent());
+}
+
+/** The firm's disbursements for a kind of matter, VAT included where it is charged. */
+export function disbursements(on: 'transfer' | 'bond', f: Figures): Fraction {
+  return f.disbursements
+    .filter((d) => d.on.includes(on))
+    .reduce((sum, d) => sum.add(d.vat === 'excluded' ? d.amount.add(vat(d.amount, f)) : d.amount), Fraction.zero);
+}
+
+/** Bank initiation fee, excluding VAT (National Credit Regulations, reg. 42): base + rate above a threshold, capped. */
+export function initiationFee(amount: Fraction, f: Figures): Fraction {
+  const { base, above, rate, cap } = f.initiationFee;
+  const over = Fraction.max(Fraction.zero, amount.sub(above));
+  return Fraction.min(cap, base.add(over.mul(rate.percent())));
+}

@@ -1,0 +1,174 @@
+import PDFDocument from 'pdfkit';
+
+/** The firm as it appears on every document the server builds. */
+export const FIRM = {
+  name: 'Norvik Attorneys',
+  tagline: 'Conveyancers · Notaries · Attorneys',
+  address: '14 Keerom Street, Cape Town 8001',
+  phone: '021 555 0140',
+  email: 'info@norvikattorneys.co.za',
+  web: 'www.norvikattorneys.co.za',
+} as const;
+
+export const COLOURS = {
+  navy: '#0f2a44',
+  gold: '#c8963e',
+  ink: '#1d2733',
+  muted: '#5b6675',
+  rule: '#d9dee5',
+  shade: '#f3f5f8',
+} as const;
+
+/** A4 in points, with the margins every document uses. */
+export const PAGE = {
+  width: 595.28,
+  height: 841.89,
+  margin: { top: 86, bottom: 72, left: 56, right: 56 },
+} as const;
+
+/** Where text may run between the margins. */
+export const CONTENT_WIDTH = PAGE.width - PAGE.margin.left - PAGE.margin.right;
+
+export interface LetterheadOptions {
+  /** Document title, shown in the viewer and in the document's properties. */
+  readonly title: string;
+  readonly subject?: string;
+  /** Printed at the left of the footer, e.g. a quotation or form number. */
+  readonly reference?: string;
+}
+
+/**
+ * The firm's mark: a navy tile with a gold roof line over an "N", drawn as paths so that it is
+ * sharp at every size. `size` is the tile's width and height in points.
+ */
+export function drawLogo(doc: PDFKit.PDFDocument, x: number, y: number, size: number): void {
+  const s = size / 48;
+  doc.save();
+  doc.roundedRect(x, y, size, size, 6 * s).fill(COLOURS.navy);
+  // Roof line.
+  doc
+    .moveTo(x + 9 * s, y + 19 * s)
+    .lineTo(x + 24 * s, y + 8 * s)
+    .lineTo(x + 39 * s, y + 19 * s)
+    .lineWidth(3 * s)
+    .lineJoin('miter')
+    .lineCap('butt')
+    .stroke(COLOURS.gold);
+  // The "N": two stems and a diagonal.
+  doc
+    .polygon(
+      [x + 14 * s, y + 40 * s],
+      [x + 14 * s, y + 22 * s],
+      [x + 19 * s, y + 22 * s],
+      [x + 29 * s, y + 33 * s],
+      [x + 29 * s, y + 22 * s],
+      [x + 34 * s, y + 22 * s],
+      [x + 34 * s, y + 40 * s],
+      [x + 29 * s, y + 40 * s],
+      [x + 19 * s, y + 29 * s],
+      [x + 19 * s, y + 40 * s],
+    )
+    .fill('#ffffff');
+  doc.restore();
+}
+
+function drawFullLetterhead(doc: PDFKit.PDFDocument): void {
+  const { left, right } = PAGE.margin;
+  const top = 40;
+  drawLogo(doc, left, top, 46);
+  doc.fillColor(COLOURS.navy).font('Helvetica-Bold').fontSize(19).text(FIRM.name, left + 58, top + 5, {
+    lineBreak: false,
+  });
+  doc.fillColor(COLOURS.muted).font('Helvetica').fontSize(8.5).text(FIRM.tagline, left + 58, top + 29, {
+    lineBreak: false,
+  });
+  const contact = `${FIRM.address}  ·  Tel ${FIRM.phone}  ·  ${FIRM.email}`;
+  doc.fontSize(8).fillColor(COLOURS.ink).text(contact, left, top + 60, {
+    width: CONTENT_WIDTH,
+    lineBreak: false,
+  });
+  doc
+    .moveTo(left, top + 74)
+    .lineTo(PAGE.width - right, top + 74)
+    .lineWidth(1.5)
+    .stroke(COLOURS.gold);
+  doc.x = left;
+  doc.y = top + 92;
+}
+
+function drawCompactHeader(doc: PDFKit.PDFDocument): void {
+  const { left, right } = PAGE.margin;
+  drawLogo(doc, left, 30, 24);
+  doc.fillColor(COLOURS.navy).font('Helvetica-Bold').fontSize(11).text(FIRM.name, left + 32, 37, {
+    lineBreak: false,
+  });
+  doc.moveTo(left, 62).lineTo(PAGE.width - right, 62).lineWidth(0.75).stroke(COLOURS.gold);
+  doc.x = left;
+  doc.y = PAGE.margin.top;
+}
+
+/**
+ * Starts an A4 document with the firm's letterhead on the first page and a compact header on
+ * every further page. Write the body from `doc.y`, then call `finishDocument`.
+ */
+export function createLetterheadDocument(options: LetterheadOptions): PDFKit.PDFDocument {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margins: { ...PAGE.margin },
+    bufferPages: true,
+    info: {
+      Title: options.title,
+      Subject: options.subject ?? options.title,
+      Author: FIRM.name,
+      Creator: FIRM.name,
+    },
+  });
+  (doc as PDFKit.PDFDocument & { norvikReference?: string }).norvikReference = options.reference;
+  drawFullLetterhead(doc);
+  doc.on('pageAdded', () => drawCompactHeader(doc));
+  doc.font('Helvetica').fontSize(10).fillColor(COLOURS.ink);
+  return doc;
+}
+
+function drawFooters(doc: PDFKit.PDFDocument): void {
+  const range = doc.bufferedPageRange();
+  const reference = (doc as PDFKit.PDFDocument & { norvikReference?: string }).norvikReference;
+  for (let i = range.start; i < range.start + range.count; i++) {
+    doc.switchToPage(i);
+    const { left, right } = PAGE.margin;
+    const bottom = doc.page.margins.bottom;
+    // Writing inside the bottom margin must not start a new page.
+    doc.page.margins.bottom = 0;
+    const y = PAGE.height - 48;
+    doc.moveTo(left, y).lineTo(PAGE.width - right, y).lineWidth(0.5).stroke(COLOURS.rule);
+    doc.font('Helvetica').fontSize(7.5).fillColor(COLOURS.muted);
+    const leftText = reference ? `${FIRM.name}  ·  ${reference}` : `${FIRM.name}  ·  ${FIRM.web}`;
+    doc.text(leftText, left, y + 8, { width: CONTENT_WIDTH * 0.7, lineBreak: false });
+    doc.text(`Page ${i - range.start + 1} of ${range.count}`, left, y + 8, {
+      width: CONTENT_WIDTH,
+      align: 'right',
+      lineBreak: false,
+    });
+    doc.page.margins.bottom = bottom;
+  }
+}
+
+/** Adds the footers with page numbers, ends the document and gives its bytes. */
+export function finishDocument(doc: PDFKit.PDFDocument): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+    drawFooters(doc);
+    doc.end();
+  });
+}
+
+/**
+ * Text for the standard PDF fonts, which cover Western European letters only: other characters
+ * become "?" instead of unreadable marks.
+ */
+export function pdfText(text: string): string {
+  return text.replace(/[^\t\n\r\x20-\x7e\xa0-\xff\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20ac]/gu, '?');
+}
