@@ -1,0 +1,12 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+
+import { HeaderComponent } from '../../shell/header.component';
+
+@Component({
+  selector: 'app-more',
+  templateUrl: 'more.page.html',
+  imports: [IonContent, HeaderComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MorePage {}

@@ -1,0 +1,12 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+
+import { HeaderComponent } from '../../shell/header.component';
+
+@Component({
+  selector: 'app-calcrinvestment',
+  templateUrl: 'calcrinvestment.page.html',
+  imports: [IonContent, HeaderComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CalcrinvestmentPage {}

@@ -1,0 +1,7 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+
+import { DocumentsPage } from './documents.page';
+
+@NgModule({ imports: [DocumentsPage, RouterModule.forChild([{ path: '', component: DocumentsPage }])] })
+export class DocumentsPageModule {}

@@ -1,0 +1,7 @@
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+
+import { DocumentsNewPage } from './documentsx.page';
+
+@NgModule({ imports: [DocumentsNewPage, RouterModule.forChild([{ path: '', component: DocumentsNewPage }])] })
+export class DocumentsNewPageModule {}

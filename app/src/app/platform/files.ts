@@ -1,0 +1,107 @@
+import { Injectable } from '@angular/core';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileOpener } from '@capawesome-team/capacitor-file-opener';
+
+/** The directories the file system names; each address ends with "/". */
+export abstract class Directories {
+  /** The documents directory (iOS). */
+  abstract documents(): Promise<string>;
+  /** The client's private data directory (Android). */
+  abstract data(): Promise<string>;
+  /** The external storage root (Android). */
+  abstract externalRoot(): Promise<string>;
+}
+
+/** A file saved by the downloader. */
+export interface SavedFile {
+  /** The saved file's own address. */
+  readonly url: string;
+}
+
+/** Saves an address to a local path, replacing an existing file. Rejects when the download fails. */
+export abstract class FileDownloader {
+  abstract download(url: string, path: string): Promise<SavedFile>;
+}
+
+/** Opens a local file in the platform's viewer. Rejects when it cannot. */
+export abstract class DocumentOpener {
+  abstract open(path: string, mimeType: string): Promise<void>;
+}
+
+const withSlash = (uri: string): string => (uri.endsWith('/') ? uri : `${uri}/`);
+
+@Injectable()
+export class NativeDirectories extends Directories {
+  documents(): Promise<string> {
+    return this.uri(Directory.Documents);
+  }
+
+  data(): Promise<string> {
+    return this.uri(Directory.Data);
+  }
+
+  externalRoot(): Promise<string> {
+    return this.uri(Directory.ExternalStorage);
+  }
+
+  private async uri(directory: Directory): Promise<string> {
+    const { uri } = await Filesystem.getUri({ directory, path: '' });
+    return withSlash(uri);
+  }
+}
+
+@Injectable()
+export class NativeFileDownloader extends FileDownloader {
+  async download(url: string, path: string): Promise<SavedFile> {
+    const result = await FileTransfer.downloadFile({ url, path });
+    return { url: result.path ?? path };
+  }
+}
+
+@Injectable()
+export class NativeDocumentOpener extends DocumentOpener {
+  async open(path: string, mimeType: string): Promise<void> {
+    await FileOpener.openFile({ path, mimeType });
+  }
+}
+
+/**
+ * In a browser the "directories" are names in the page's memory: a download fetches the file and
+ * keeps it under its path for as long as the page lives, and opening it shows it in a new tab.
+ */
+@Injectable()
+export class BrowserFiles extends Directories implements FileDownloader, DocumentOpener {
+  private readonly files = new Map<string, string>();
+
+  documents(): Promise<string> {
+    return Promise.resolve('browser:documents/');
+  }
+
+  data(): Promise<string> {
+    return Promise.resolve('browser:data/');
+  }
+
+  externalRoot(): Promise<string> {
+    return Promise.resolve('browser:external/');
+  }
+
+  async download(url: string, path: string): Promise<SavedFile> {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`Download failed: ${response.status} ${response.statusText}`);
+    const blob = await response.blob();
+    const earlier = this.files.get(path);
+    if (earlier) URL.revokeObjectURL(earlier);
+    const objectUrl = URL.createObjectURL(blob);
+    this.files.set(path, objectUrl);
+    return { url: objectUrl };
+  }
+
+  async open(path: string, mimeType: string): Promise<void> {
+    const objectUrl = this.files.get(path);
+    if (!objectUrl) throw new Error(`No file at ${path}`);
+    const blob = await (await fetch(objectUrl)).blob();
+    const typed = URL.createObjectURL(new Blob([blob], { type: mimeType }));
+    if (!window.open(typed, '_blank')) throw new Error('The browser refused to open a new tab');
+  }
+}

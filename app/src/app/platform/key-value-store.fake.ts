@@ -1,0 +1,20 @@
+import { Injectable } from '@angular/core';
+
+import { KeyValueStore } from './key-value-store';
+
+@Injectable()
+export class FakeKeyValueStore extends KeyValueStore {
+  readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}

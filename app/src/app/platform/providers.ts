@@ -1,0 +1,47 @@
+import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { DebugLog } from './debug-log';
+import { CapacitorDeviceInfo, DeviceInfo } from './device';
+import {
+  BrowserFiles,
+  Directories,
+  DocumentOpener,
+  FileDownloader,
+  NativeDirectories,
+  NativeDocumentOpener,
+  NativeFileDownloader,
+} from './files';
+import { KeyValueStore, PreferencesStore } from './key-value-store';
+import { Browsers, CapacitorBrowsers, Dialer, LinkDialer, TabBrowsers } from './links';
+import { CapacitorNetworkStatus, NetworkStatus } from './network';
+import { BackButton, IonicBackButton, ReloadRestarter, Restarter } from './restart';
+import { BrowserShareSheet, CapacitorShareSheet, ShareSheet } from './share';
+
+/** The platform services: Capacitor's plugins on a phone, the browser's own means in a browser. */
+export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
+  const files: Provider[] = native
+    ? [
+        { provide: Directories, useClass: NativeDirectories },
+        { provide: FileDownloader, useClass: NativeFileDownloader },
+        { provide: DocumentOpener, useClass: NativeDocumentOpener },
+      ]
+    : [
+        BrowserFiles,
+        { provide: Directories, useExisting: BrowserFiles },
+        { provide: FileDownloader, useExisting: BrowserFiles },
+        { provide: DocumentOpener, useExisting: BrowserFiles },
+      ];
+  return makeEnvironmentProviders([
+    ...files,
+    DebugLog,
+    { provide: KeyValueStore, useClass: PreferencesStore },
+    { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
+    { provide: NetworkStatus, useClass: CapacitorNetworkStatus },
+    { provide: ShareSheet, useClass: native ? CapacitorShareSheet : BrowserShareSheet },
+    { provide: Dialer, useClass: LinkDialer },
+    { provide: Browsers, useClass: native ? CapacitorBrowsers : TabBrowsers },
+    { provide: Restarter, useClass: ReloadRestarter },
+    { provide: BackButton, useClass: IonicBackButton },
+  ]);
+}

@@ -1,0 +1,33 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+
+import { UserRecord, isJson, parseRecord, readers } from '../../account/user-record';
+import { HeaderComponent } from '../header.component';
+
+/** The home screen: greets the registered user by first name. */
+@Component({
+  selector: 'app-home',
+  templateUrl: 'home.page.html',
+  styleUrl: 'home.page.scss',
+  imports: [IonContent, HeaderComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HomePage {
+  private readonly record = inject(UserRecord);
+  protected readonly firstName = signal<string | undefined>(undefined);
+
+  constructor() {
+    void this.greet();
+  }
+
+  /** Reads the record once; a stored value that is not JSON is removed. */
+  private async greet(): Promise<void> {
+    const stored = await this.record.stored();
+    if (!stored) return;
+    if (!isJson(stored)) {
+      await this.record.delete();
+      return;
+    }
+    this.firstName.set(readers.firstName(parseRecord(stored)));
+  }
+}
