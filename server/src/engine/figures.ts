@@ -46,6 +46,8 @@ export interface Figures {
   initiationFee: { base: Fraction; above: Fraction; rate: Fraction; cap: Fraction };
   /** Income Tax Act 58 of 1962, Eighth Schedule. */
   capitalGains: { inclusionRate: Fraction; primaryResidenceExclusion: Fraction; maxEffectiveRate: Fraction };
+  /** Lenders' affordability limit (National Credit Regulations, reg. 23A), in percent of gross income. */
+  lending: { maxInstalmentShare: Fraction };
 }
 
 type Version<T> = { from: string; value: T };
@@ -60,6 +62,7 @@ export const FIGURE_FILES: { [K in keyof FigureTables]: string } = {
   disbursements: 'disbursements',
   initiationFee: 'bank-initiation-fee',
   capitalGains: 'capital-gains',
+  lending: 'lending',
 };
 
 // Reading the JSON files, with a plain message naming the file and the place
@@ -146,6 +149,7 @@ const readers: { [K in keyof FigureTables]: (v: Obj, at: string) => Figures[K] }
     primaryResidenceExclusion: dec(v['primaryResidenceExclusion'], `${at}.primaryResidenceExclusion`),
     maxEffectiveRate: dec(v['maxEffectiveRate'], `${at}.maxEffectiveRate`),
   }),
+  lending: (v, at) => ({ maxInstalmentShare: dec(v['maxInstalmentShare'], `${at}.maxInstalmentShare`) }),
 };
 
 function readTable<K extends keyof FigureTables>(key: K, json: unknown): FigureTables[K] {

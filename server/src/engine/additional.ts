@@ -1,0 +1,40 @@
+import { defineCalculator } from './calculator.js';
+import { Fraction } from './fraction.js';
+import { rand, term, toCents } from './items.js';
+import { instalment, runLoan } from './loan.js';
+
+// Additional monthly payment: the loan runs month by month with and without
+// the extra amount; it ends in the first month its balance reaches 0.
+export const additional = defineCalculator({
+  title: 'Additional Payment Calculator',
+  fields: {
+    debt: { name: 'current bond debt', kind: 'positive' },
+    extra: { name: 'additional payment per month', kind: 'amount' },
+    rate: { name: 'interest rate', kind: 'rate' },
+    years: { name: 'loan term', kind: 'years' },
+  },
+  compute({ debt, extra, rate, years }) {
+    const months = years * 12;
+    const principal = toCents(debt).cents();
+    const normal = instalment(Fraction.fromCents(principal), rate, months).cents();
+    const paid = normal + toCents(extra).cents();
+    const before = runLoan(principal, rate, normal, months);
+    const after = runLoan(principal, rate, paid, months);
+    const cents = Fraction.fromCents;
+    return {
+      items: [
+        rand('Normal Monthly Instalment', cents(normal)),
+        rand('New Monthly Payment', cents(paid)),
+        { Name: 'New Loan Term', Value: term(after.months) },
+        { Name: 'Months Saved', Value: String(before.months - after.months) },
+        rand('Interest Without Additional Payment', cents(before.interest)),
+        rand('Interest With Additional Payment', cents(after.interest)),
+        rand('Interest Saved', cents(before.interest - after.interest)),
+      ],
+      chart: [
+        { label: 'Without additional payment', balances: before.yearly.map(cents) },
+        { label: 'With additional payment', balances: after.yearly.map(cents) },
+      ],
+    };
+  },
+});

@@ -1,0 +1,26 @@
+import { defineCalculator } from './calculator.js';
+import { Fraction } from './fraction.js';
+import { rand, toCents } from './items.js';
+import { instalment, runLoan } from './loan.js';
+
+// Bond repayment: the monthly instalment on a loan, and what it costs over
+// the whole term.
+export const bondRepayment = defineCalculator({
+  title: 'Bond Repayment Calculator',
+  fields: {
+    amount: { name: 'loan amount', kind: 'positive' },
+    years: { name: 'loan term', kind: 'years' },
+    rate: { name: 'interest rate', kind: 'rate' },
+  },
+  compute({ amount, years, rate }) {
+    const months = years * 12;
+    const principal = toCents(amount);
+    const monthly = toCents(instalment(principal, rate, months));
+    const repaid = monthly.mul(Fraction.of(months));
+    const schedule = runLoan(principal.cents(), rate, monthly.cents(), months);
+    return {
+      items: [rand('Monthly Repayment', monthly), rand('Total Repaid', repaid), rand('Total Interest', repaid.sub(principal))],
+      chart: [{ label: 'Loan balance', balances: schedule.yearly.map(Fraction.fromCents) }],
+    };
+  },
+});
