@@ -15,11 +15,13 @@ export const routes: Routes = [
   },
   {
     path: 'calcbondrepay',
-    loadChildren: () => import('./calculators/calcbondrepay/calcbondrepay.module').then((m) => m.CalcbondrepayPageModule),
+    loadChildren: () =>
+      import('./calculators/calcbondrepay/calcbondrepay.module').then((m) => m.CalcbondrepayPageModule),
   },
   {
     path: 'calcagentcomm',
-    loadChildren: () => import('./calculators/calcagentcomm/calcagentcomm.module').then((m) => m.CalcagentcommPageModule),
+    loadChildren: () =>
+      import('./calculators/calcagentcomm/calcagentcomm.module').then((m) => m.CalcagentcommPageModule),
   },
   {
     path: 'calcrinvestment',
@@ -29,7 +31,9 @@ export const routes: Routes = [
   {
     path: 'calcsellersproceeds',
     loadChildren: () =>
-      import('./calculators/calcsellersproceeds/calcsellersproceeds.module').then((m) => m.CalcsellersproceedsPageModule),
+      import('./calculators/calcsellersproceeds/calcsellersproceeds.module').then(
+        (m) => m.CalcsellersproceedsPageModule,
+      ),
   },
   {
     path: 'calccaptgainsmin',
@@ -51,8 +55,14 @@ export const routes: Routes = [
   { path: 'news', loadChildren: () => import('./info/news/news.module').then((m) => m.NewsPageModule) },
   { path: 'services', loadChildren: () => import('./info/services/services.module').then((m) => m.ServicesPageModule) },
   { path: 'training', loadChildren: () => import('./info/training/training.module').then((m) => m.TrainingPageModule) },
-  { path: 'agentform', loadChildren: () => import('./forms/agentform/agentform.module').then((m) => m.AgentformPageModule) },
-  { path: 'register', loadChildren: () => import('./account/register/register.module').then((m) => m.RegisterPageModule) },
+  {
+    path: 'agentform',
+    loadChildren: () => import('./forms/agentform/agentform.module').then((m) => m.AgentformPageModule),
+  },
+  {
+    path: 'register',
+    loadChildren: () => import('./account/register/register.module').then((m) => m.RegisterPageModule),
+  },
   { path: 'offline', loadChildren: () => import('./account/offline/offline.module').then((m) => m.OfflinePageModule) },
   { path: 'home', redirectTo: 'tabs/home', pathMatch: 'full' },
   { path: '**', redirectTo: 'tabs/home' },

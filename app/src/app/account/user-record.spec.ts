@@ -2,7 +2,16 @@ import { TestBed } from '@angular/core/testing';
 
 import { FakeKeyValueStore } from '../platform/key-value-store.fake';
 import { providePlatformFakes } from '../platform/platform.fakes';
-import { USER_DATA_KEY, UserRecord, assembleRecord, isJson, isUsableId, parseRecord, readUserId, readers } from './user-record';
+import {
+  USER_DATA_KEY,
+  UserRecord,
+  assembleRecord,
+  isJson,
+  isUsableId,
+  parseRecord,
+  readUserId,
+  readers,
+} from './user-record';
 
 describe('reading user_id as an integer', () => {
   it.each([
@@ -61,10 +70,50 @@ describe('readers and their fallbacks', () => {
   const withoutAgency = parseRecord('{"user_id":57,"firstName":"Thandi"}');
 
   it.each([
-    ['a full record', full, { firstName: 'Thandi', nameLine: 'Thandi Mokoena', agencyLine: 'Coastal Homes', agencyId: '12', userId: 57, agencyName: 'Coastal Homes', clientName: 'P. Naidoo' }],
-    ['no record', null, { firstName: undefined, nameLine: '', agencyLine: '0', agencyId: 0, userId: 0, agencyName: '', clientName: '' }],
-    ['a record without agencyId', withoutAgency, { firstName: 'Thandi', nameLine: 'Thandi', agencyLine: '0', agencyId: 0, userId: 57, agencyName: '', clientName: '' }],
-    ['a record whose user_id has no digits', parseRecord('{"user_id":"x57"}'), { firstName: undefined, nameLine: '', agencyLine: '0', agencyId: 0, userId: null, agencyName: '', clientName: '' }],
+    [
+      'a full record',
+      full,
+      {
+        firstName: 'Thandi',
+        nameLine: 'Thandi Mokoena',
+        agencyLine: 'Coastal Homes',
+        agencyId: '12',
+        userId: 57,
+        agencyName: 'Coastal Homes',
+        clientName: 'P. Naidoo',
+      },
+    ],
+    [
+      'no record',
+      null,
+      { firstName: undefined, nameLine: '', agencyLine: '0', agencyId: 0, userId: 0, agencyName: '', clientName: '' },
+    ],
+    [
+      'a record without agencyId',
+      withoutAgency,
+      {
+        firstName: 'Thandi',
+        nameLine: 'Thandi',
+        agencyLine: '0',
+        agencyId: 0,
+        userId: 57,
+        agencyName: '',
+        clientName: '',
+      },
+    ],
+    [
+      'a record whose user_id has no digits',
+      parseRecord('{"user_id":"x57"}'),
+      {
+        firstName: undefined,
+        nameLine: '',
+        agencyLine: '0',
+        agencyId: 0,
+        userId: null,
+        agencyName: '',
+        clientName: '',
+      },
+    ],
   ])('%s', (_name, record, expected) => {
     expect({
       firstName: readers.firstName(record),
@@ -94,7 +143,10 @@ describe('assembling the record', () => {
   });
 
   it('stores a null userId when user_id has no leading digits', () => {
-    const record = assembleRecord({ user_id: 'abc' }, { agencyId: '3', firstName: 'A', lastName: 'B', usertype: 'Buyer', did: 'd' });
+    const record = assembleRecord(
+      { user_id: 'abc' },
+      { agencyId: '3', firstName: 'A', lastName: 'B', usertype: 'Buyer', did: 'd' },
+    );
     expect(record.userId).toBeNull();
   });
 });
@@ -110,7 +162,10 @@ describe('UserRecord in the key-value store', () => {
   });
 
   it('writes compact JSON under NORVIK_USER_DATA, reads it back and deletes it', async () => {
-    const data = assembleRecord({ user_id: 9 }, { agencyId: '2', firstName: 'A', lastName: 'B', usertype: 'Seller', did: 'd' });
+    const data = assembleRecord(
+      { user_id: 9 },
+      { agencyId: '2', firstName: 'A', lastName: 'B', usertype: 'Seller', did: 'd' },
+    );
     await record.write(data);
     expect(store.values.get(USER_DATA_KEY)).toBe(JSON.stringify(data));
     expect(store.values.get(USER_DATA_KEY)).not.toContain(' ');

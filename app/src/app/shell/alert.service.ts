@@ -7,8 +7,6 @@ export class AlertService {
   private readonly toasts = inject(ToastController);
 
   presentToast(message: string, color: string): void {
-    void this.toasts
-      .create({ message, color, duration: 3000, position: 'middle' })
-      .then((toast) => toast.present());
+    void this.toasts.create({ message, color, duration: 3000, position: 'middle' }).then((toast) => toast.present());
   }
 }

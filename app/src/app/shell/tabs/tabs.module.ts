@@ -12,7 +12,8 @@ const routes: Routes = [
       { path: 'home', loadChildren: () => HomePageModule },
       {
         path: 'calculators',
-        loadChildren: () => import('../../calculators/calculators/calculators.module').then((m) => m.CalculatorsPageModule),
+        loadChildren: () =>
+          import('../../calculators/calculators/calculators.module').then((m) => m.CalculatorsPageModule),
       },
       {
         path: 'documents',
@@ -25,12 +26,14 @@ const routes: Routes = [
       { path: 'ask', loadChildren: () => import('../../info/ask/ask.module').then((m) => m.AskPageModule) },
       {
         path: 'form',
-        loadChildren: () => import('../../forms/agentformlist/agentformlist.module').then((m) => m.AgentformlistPageModule),
+        loadChildren: () =>
+          import('../../forms/agentformlist/agentformlist.module').then((m) => m.AgentformlistPageModule),
       },
       { path: 'more', loadChildren: () => import('../../account/more/more.module').then((m) => m.MorePageModule) },
       {
         path: 'documentsx',
-        loadChildren: () => import('../../documents/documentsx/documentsx.module').then((m) => m.DocumentsNewPageModule),
+        loadChildren: () =>
+          import('../../documents/documentsx/documentsx.module').then((m) => m.DocumentsNewPageModule),
       },
       { path: '', redirectTo: 'home', pathMatch: 'full' },
     ],
