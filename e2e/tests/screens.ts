@@ -1,0 +1,21 @@
+import { Page } from '@playwright/test';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'screenshots');
+
+/** Writes a screenshot of the page to e2e/screenshots/<name>.png, for people to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400); // let Ionic's transitions finish
+  await page.screenshot({ path: path.join(folder, `${name}.png`) });
+}
+
+/** Stores a registered-user record as the key-value store keeps it in a browser. */
+export async function storeRecord(page: Page, value: string): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (!sessionStorage.getItem('record-seeded')) {
+      localStorage.setItem('CapacitorStorage.NORVIK_USER_DATA', stored);
+      sessionStorage.setItem('record-seeded', '1');
+    }
+  }, value);
+}

@@ -1,0 +1,63 @@
+import { expect, test } from '@playwright/test';
+
+import { screenshot, storeRecord } from './screens';
+
+const tabs = [
+  ['Calculators', 'calculators', 'CALCULATORS'],
+  ['Documents', 'documents', 'DOCUMENTS'],
+  ['Track Your Deal', 'track', 'DEALS'],
+  ['Our Team', 'ask', 'TEAM'],
+  ['Forms', 'form', 'FORMS'],
+  ['More', 'more', 'MORE'],
+] as const;
+
+test.describe('the shell', () => {
+  for (const start of ['/', '/tabs', '/home', '/no/such/path']) {
+    test(`${start} shows home inside the tab shell with no tab selected`, async ({ page }) => {
+      await page.goto(start);
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      await expect(page.locator('app-home .greeting')).toHaveText('Welcome,');
+      await expect(page.getByText('Tap on the menu items below to get going...')).toBeVisible();
+      await expect(page.getByText('v3.0.1')).toBeVisible();
+      await expect(page.locator('ion-tab-button')).toHaveCount(6);
+      await expect(page.locator('ion-tab-button.tab-selected')).toHaveCount(0);
+    });
+  }
+
+  test('greets the registered user by first name', async ({ page }) => {
+    await storeRecord(page, '{"user_id":57,"agency_name":"No Agency","userId":57,"agencyId":"0","firstName":"Thandi"}');
+    await page.goto('/');
+    await expect(page.locator('app-home .greeting')).toHaveText('Welcome, Thandi');
+    await screenshot(page, 'home');
+  });
+
+  test('removes an unreadable record and greets nobody', async ({ page }) => {
+    await storeRecord(page, '{');
+    await page.goto('/');
+    await expect(page.locator('app-home .greeting')).toHaveText('Welcome,');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.NORVIK_USER_DATA'))).toBeNull();
+  });
+
+  test('each tab opens its screen and is marked as selected', async ({ page }) => {
+    await page.goto('/');
+    for (const [label, path, heading] of tabs) {
+      await page.locator('ion-tab-button', { hasText: label }).click();
+      await expect(page).toHaveURL(new RegExp(`/tabs/${path}$`));
+      await expect(page.locator('ion-tab-button.tab-selected')).toHaveText(label);
+      await expect(
+        page.locator('.ion-page:not(.ion-page-hidden)').getByText(heading, { exact: false }).first(),
+      ).toBeVisible();
+      await screenshot(page, `tab-${path}`);
+    }
+  });
+
+  test('a screen outside the shell covers the tab bar and its back button returns', async ({ page }) => {
+    await page.goto('/tabs/more');
+    await page.goto('/news');
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await expect(page.locator('app-news ion-back-button')).toBeVisible();
+    await page.locator('app-news ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/more$/);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+  });
+});

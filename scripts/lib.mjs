@@ -1,0 +1,94 @@
+// Shared steps of the start, dev and test commands: install what is missing, build the client
+// only when its sources changed, run a command and report its exit code.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+/** Runs a command with inherited output; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on('error', (error) => {
+      console.error(`${command}: ${error.message}`);
+      resolve(1);
+    });
+  });
+}
+
+/** Installs the workspace's dependencies when they are missing or older than the lock file. */
+export async function ensureDependencies() {
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing dependencies…');
+  const code = await run('npm', ['ci', '--no-audit', '--no-fund'], {
+    env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+  });
+  if (code !== 0) throw new Error('npm ci failed');
+}
+
+/** A digest of everything the client build reads, so an unchanged client is not built again. */
+function clientDigest() {
+  const hash = createHash('sha256');
+  const walk = (entry) => {
+    const full = path.join(root, entry);
+    if (!existsSync(full)) return;
+    if (statSync(full).isDirectory()) {
+      for (const name of readdirSync(full).sort()) walk(path.join(entry, name));
+    } else {
+      hash.update(entry).update(readFileSync(full));
+    }
+  };
+  [
+    'app/src',
+    'app/public',
+    'app/angular.json',
+    'app/tsconfig.json',
+    'app/tsconfig.app.json',
+    'package-lock.json',
+  ].forEach(walk);
+  return hash.digest('hex');
+}
+
+/** Builds the client for production into app/www unless it is already built from the same sources. */
+export async function buildClient({ force = false } = {}) {
+  const stamp = path.join(root, 'app', 'www', '.build-digest');
+  const digest = clientDigest();
+  if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) {
+    console.log('Client is up to date.');
+    return 0;
+  }
+  console.log('Building the client…');
+  const code = await run(bin('ng'), ['build'], { cwd: path.join(root, 'app') });
+  if (code === 0) writeFileSync(stamp, digest);
+  return code;
+}
+
+/** The Chromium the browser tests drive: CHROMIUM_PATH, or chromium on PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim().split('\n')[0] : null;
+}
+
+/** Installs Debian's chromium when it is missing and we may; otherwise says how. */
+export async function ensureChromium() {
+  if (findChromium()) return;
+  if (process.getuid?.() !== 0) {
+    throw new Error(
+      'The browser tests need Chromium. Install it (on Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH.',
+    );
+  }
+  console.log('Installing Chromium…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if ((await run('apt-get', ['update'], { env })) !== 0) throw new Error('apt-get update failed');
+  if ((await run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env })) !== 0) {
+    throw new Error('apt-get install chromium failed');
+  }
+}
