@@ -1,0 +1,97 @@
+// Startup benchmark: the production client served by the reference server, opened cold in
+// Chromium at phone size with the CPU slowed down four times. For the home screen and for the
+// transfer calculator opened directly, prints over five cold loads the time until the screen's
+// first text is visible and the bytes transferred before it.
+import { chromium } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { bin, buildClient, ensureDependencies, findChromium, root } from '../scripts/lib.mjs';
+
+const LOADS = 5;
+const SLOWDOWN = 4;
+const screens = [
+  { name: 'home', path: '/', visible: 'app-home .greeting' },
+  { name: 'transfer calculator', path: '/calctransfer', visible: 'app-calctransfer ion-input, app-calctransfer input' },
+];
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+
+async function waitForServer(url) {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`server did not start at ${url}`);
+}
+
+async function coldLoad(browser, base, screen) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  const responses = new Map();
+  let wire = 0;
+  let visibleAt = null;
+  cdp.on('Network.responseReceived', ({ requestId, response, type }) => responses.set(requestId, { url: response.url, type }));
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    if (visibleAt === null) {
+      wire += encodedDataLength;
+      const entry = responses.get(requestId);
+      if (entry) entry.done = true;
+    }
+  });
+  const bodies = [];
+  page.on('response', async (response) => {
+    const type = response.request().resourceType();
+    if (type === 'script' || type === 'stylesheet') bodies.push(response.body().then((b) => gzipSync(b).length).catch(() => 0));
+  });
+  await page.goto(base + screen.path, { waitUntil: 'commit' });
+  await page.waitForSelector(screen.visible, { state: 'visible', timeout: 30000 });
+  visibleAt = await page.evaluate(() => performance.now());
+  const gzipped = (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
+  await context.close();
+  return { ms: visibleAt, wire, gzipped };
+}
+
+await ensureDependencies();
+if ((await buildClient()) !== 0) process.exit(1);
+const port = await freePort();
+const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'server.ts')], {
+  env: { ...process.env, PORT: String(port), DATA_DIR: 'memory', LOG_LEVEL: 'warn' },
+  stdio: 'ignore',
+});
+const base = `http://127.0.0.1:${port}`;
+try {
+  await waitForServer(`${base}/settings.json`);
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+  console.log(`Cold loads at ${SLOWDOWN}x CPU slowdown, 390x844, ${LOADS} each`);
+  for (const screen of screens) {
+    await coldLoad(browser, base, screen); // warm the server, not the browser
+    const runs = [];
+    for (let i = 0; i < LOADS; i++) runs.push(await coldLoad(browser, base, screen));
+    const ms = runs.map((r) => r.ms).sort((a, b) => a - b);
+    const median = ms[Math.floor(ms.length / 2)];
+    console.log(
+      `${screen.name}: visible median ${median.toFixed(0)} ms (min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
+        `transferred ${(runs[0].wire / 1024).toFixed(1)} kB on the wire; JS+CSS ${(runs[0].gzipped / 1024).toFixed(1)} kB gzip`,
+    );
+  }
+  await browser.close();
+} finally {
+  server.kill('SIGTERM');
+}
