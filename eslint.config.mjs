@@ -26,6 +26,11 @@ export default tseslint.config(
     },
   },
   {
+    // The server checks its input for control characters on purpose.
+    files: ['server/**/*.ts'],
+    rules: { 'no-control-regex': 'off' },
+  },
+  {
     files: ['**/*.mjs', '**/*.js'],
     extends: [js.configs.recommended],
     languageOptions: {
