@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -66,8 +67,24 @@ export async function buildClient({ force = false } = {}) {
   }
   console.log('Building the client…');
   const code = await run(bin('ng'), ['build'], { cwd: path.join(root, 'app') });
-  if (code === 0) writeFileSync(stamp, digest);
-  return code;
+  if (code !== 0) return code;
+  precompress(path.join(root, 'app', 'www'));
+  writeFileSync(stamp, digest);
+  return 0;
+}
+
+/** Writes a .gz and a .br copy beside every text file of the build, for the server to send as they are. */
+function precompress(folder) {
+  for (const name of readdirSync(folder)) {
+    const full = path.join(folder, name);
+    if (statSync(full).isDirectory()) {
+      precompress(full);
+    } else if (/\.(js|css|html|svg|json|txt)$/.test(name)) {
+      const content = readFileSync(full);
+      writeFileSync(`${full}.gz`, gzipSync(content, { level: 9 }));
+      writeFileSync(`${full}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    }
+  }
 }
 
 /** The Chromium the browser tests drive: CHROMIUM_PATH, or chromium on PATH. */
