@@ -184,7 +184,9 @@ export function figuresOn(tables: FigureTables, on: string): Figures | undefined
   return out as Figures;
 }
 
+const SA_DATE = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg', year: 'numeric', month: '2-digit', day: '2-digit' });
+
 /** Today's date in South Africa, "YYYY-MM-DD". */
 export function todayInSouthAfrica(now = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg', year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+  return SA_DATE.format(now);
 }

@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { InputError, describeInputs, readInputs } from '../../engine/calculator.js';
+import { getAgency } from '../../db/store.js';
+import { type Client, buildQuotation } from '../../quote/document.js';
+import { single, type Values } from '../request.js';
+import { byType } from './catalogue.js';
+import type { FirmContent } from './firm-content.js';
+
+// The quotation PDFs. The client downloads them with every input in the
+// address; the figures are computed by the same engine as the calculation
+// answers, so a quote shows what the screen showed for the same inputs.
+
+const LONG_DATE = new Intl.DateTimeFormat('en-ZA', { timeZone: 'Africa/Johannesburg', day: 'numeric', month: 'long', year: 'numeric' });
+/** A client detail longer than this is cut; the fields are one line each. */
+const MAX_CLIENT_TEXT = 120;
+
+/** "NV-20261223-4F9A2C": the day and a random part, unique enough to quote on the telephone. */
+export function quotationNumber(date: string): string {
+  return `NV-${date.replaceAll('-', '')}-${randomBytes(3).toString('hex').toUpperCase()}`;
+}
+
+function clientText(query: Values, key: string): string {
+  const value = single(query, key);
+  return typeof value === 'string' ? value.replace(/[\0-\x1f\x7f]/g, ' ').trim().slice(0, MAX_CLIENT_TEXT) : '';
+}
+
+function clientOf(query: Values): Client | undefined {
+  const client = { name: clientText(query, 'clname'), address: clientText(query, 'cladd1'), suburb: clientText(query, 'clsubcity'), postcode: clientText(query, 'clpo') };
+  return Object.values(client).some(Boolean) ? client : undefined;
+}
+
+async function agencyName(app: FastifyInstance, id: string | null | undefined): Promise<string | undefined> {
+  if (typeof id !== 'string' || !/^[1-9]\d{0,9}$/.test(id)) return undefined;
+  return (await getAgency(app.db, Number(id)))?.agency_name;
+}
+
+function refuse(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(400).type('text/plain; charset=utf-8').send(message);
+}
+
+export async function quoteRoutes(app: FastifyInstance, { firm }: { firm: FirmContent }): Promise<void> {
+  async function quote(request: FastifyRequest, reply: FastifyReply) {
+    const query = request.query as Values;
+    const entry = byType(single(query, 'type'));
+    if (!entry) return refuse(reply, 'There is no quotation of that type.');
+    const names = entry.quoteNames ?? entry.names;
+    const figures = await firm.figures();
+    let inputs;
+    try {
+      inputs = readInputs(entry.calculator.fields, (key) => query[names[key]]);
+    } catch (err) {
+      if (err instanceof InputError) return refuse(reply, err.message);
+      throw err;
+    }
+    const outcome = entry.calculator.compute(inputs, figures);
+    const pdf = await buildQuotation({
+      title: entry.calculator.title.replace(/ Calculator$/, ''),
+      number: quotationNumber(figures.date),
+      date: LONG_DATE.format(new Date(`${figures.date}T12:00:00Z`)),
+      agency: await agencyName(app, single(query, 'agencyid')),
+      client: clientOf(query),
+      inputs: describeInputs(entry.calculator.fields, inputs),
+      results: outcome.items,
+      chart: outcome.chart,
+      disclaimer: (await firm.disclaimers())[entry.type] ?? '',
+    });
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', `attachment; filename="${entry.fileName}"`)
+      .header('Cache-Control', 'no-store')
+      .send(pdf);
+  }
+
+  app.get('/app/quotepdf/quotepdf_client_dyn.php', quote);
+  // The bond-repayment calculator asks here when no client details are given; the document is the same.
+  app.get('/app/quotepdf/quotepdf_new.php', quote);
+}
