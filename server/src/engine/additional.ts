@@ -1,7 +1,7 @@
 import { defineCalculator } from './calculator.js';
 import { Fraction } from './fraction.js';
 import { rand, term, toCents } from './items.js';
-import { instalment, runLoan } from './loan.js';
+import { balancesOf, instalment, runLoan } from './loan.js';
 
 // Additional monthly payment: the loan runs month by month with and without
 // the extra amount; it ends in the first month its balance reaches 0.
@@ -32,8 +32,8 @@ export const additional = defineCalculator({
         rand('Interest Saved', cents(before.interest - after.interest)),
       ],
       chart: [
-        { label: 'Without additional payment', balances: before.yearly.map(cents) },
-        { label: 'With additional payment', balances: after.yearly.map(cents) },
+        { label: 'Without additional payment', balances: balancesOf(before) },
+        { label: 'With additional payment', balances: balancesOf(after) },
       ],
     };
   },

@@ -20,6 +20,7 @@ export const agentCommission = defineCalculator({
         ...(tax ? [rand(`VAT (${rateLabel(f.vatRate)})`, tax)] : []),
         rand('Total Commission', sum(tax ? [commission, tax] : [commission])),
       ],
+      total: true,
     };
   },
 });

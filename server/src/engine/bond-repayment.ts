@@ -1,7 +1,7 @@
 import { defineCalculator } from './calculator.js';
 import { Fraction } from './fraction.js';
 import { rand, toCents } from './items.js';
-import { instalment, runLoan } from './loan.js';
+import { balancesOf, instalment, runLoan } from './loan.js';
 
 // Bond repayment: the monthly instalment on a loan, and what it costs over
 // the whole term.
@@ -20,7 +20,7 @@ export const bondRepayment = defineCalculator({
     const schedule = runLoan(principal.cents(), rate, monthly.cents(), months);
     return {
       items: [rand('Monthly Repayment', monthly), rand('Total Repaid', repaid), rand('Total Interest', repaid.sub(principal))],
-      chart: [{ label: 'Loan balance', balances: schedule.yearly.map(Fraction.fromCents) }],
+      chart: [{ label: 'Loan balance', balances: balancesOf(schedule) }],
     };
   },
 });

@@ -4,7 +4,7 @@ import { conveyancingFee, deedsBondFee, disbursements, initiationFee, vat } from
 
 // Bond cost: what registering a bond of a given amount costs the borrower.
 export const bond = defineCalculator({
-  title: 'Bond Calculator',
+  title: 'Bond Cost Calculator',
   fields: { amount: { name: 'bond amount', kind: 'positive' } },
   compute({ amount }, f) {
     const fee = toCents(conveyancingFee(amount, f));
@@ -22,6 +22,7 @@ export const bond = defineCalculator({
         rand('Bank Initiation Fee (incl. VAT)', bank),
         rand('Total Bond Costs', sum([fee, feeVat, deeds, other, bank])),
       ],
+      total: true,
     };
   },
 });

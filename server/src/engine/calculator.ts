@@ -10,11 +10,11 @@ import { Fraction } from './fraction.js';
 
 /**
  * amount: required, not negative     optional: empty reads as 0, not negative
- * positive: required, above 0        signed: required, a leading minus allowed
+ * positive: required, above 0        deduction: required; a leading minus only says "less" and is dropped
  * percent: empty reads as 0, 0 to 100   rate: required, 0 to 100 (a yearly interest rate)
  * years: a whole number of years, 1 to 50    flag: true or false (absent: false)
  */
-export type Kind = 'amount' | 'optional' | 'positive' | 'signed' | 'percent' | 'rate' | 'years' | 'flag';
+export type Kind = 'amount' | 'optional' | 'positive' | 'deduction' | 'percent' | 'rate' | 'years' | 'flag';
 
 export interface Field {
   readonly name: string;
@@ -32,14 +32,16 @@ export interface ResultItem {
   Value: string;
 }
 
-/** A line of a chart: the loan balance at the start and at the end of each year. */
+/** A line of a chart: the loan balance at points in time, counted in months from the start. */
 export interface BalanceLine {
   label: string;
-  balances: Fraction[];
+  balances: { month: number; balance: Fraction }[];
 }
 
 export interface Outcome {
   items: ResultItem[];
+  /** The last item is the total of those above it. */
+  total?: boolean;
   /** Loan balances over the years, for the quotation's chart. */
   chart?: BalanceLine[];
 }
@@ -79,8 +81,8 @@ function readOne(field: Field, raw: unknown): Fraction | boolean | number {
     if (kind === 'optional' || kind === 'percent') return Fraction.zero;
     throw new InputError(`Please enter the ${name}.`);
   }
-  const v = reading.value;
-  if (v.isNegative() && kind !== 'signed') throw new InputError(`The ${name} cannot be negative.`);
+  const v = kind === 'deduction' && reading.value.isNegative() ? reading.value.neg() : reading.value;
+  if (v.isNegative()) throw new InputError(`The ${name} cannot be negative.`);
   switch (kind) {
     case 'positive':
       if (v.isZero()) throw new InputError(`The ${name} cannot be zero.`);

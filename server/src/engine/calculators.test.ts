@@ -102,10 +102,11 @@ describe('bond repayment', () => {
 
   it('charts the balance from the loan at the start down to 0 after the last year', () => {
     const [line] = run(bondRepayment, { amount: '1000000', years: '20', rate: '10,75' }).chart ?? [];
-    expect(line?.balances).toHaveLength(21);
-    expect(line?.balances[0]?.cents()).toBe(100000000n);
-    expect(line?.balances[20]?.cents()).toBe(0n);
-    expect(line?.balances[10]?.cmp(line.balances[9]!)).toBe(-1);
+    const balances = line?.balances ?? [];
+    expect(balances.map((b) => b.month)).toEqual(Array.from({ length: 21 }, (_, y) => y * 12));
+    expect(balances[0]?.balance.cents()).toBe(100000000n);
+    expect(balances[20]?.balance.cents()).toBe(0n);
+    expect(balances.every((b, i) => i === 0 || b.balance.cmp(balances[i - 1]!.balance) < 0)).toBe(true);
   });
 
   it.each([
@@ -289,7 +290,7 @@ describe('additional payment', () => {
   it('charts both balances, the faster one reaching 0 first', () => {
     const [normal, faster] = run(additional, { debt: '1000000', extra: '1000', rate: '10.25', years: '20' }).chart ?? [];
     expect(normal?.balances).toHaveLength(21);
-    expect(faster?.balances).toHaveLength(17);
-    expect(faster?.balances.at(-1)?.isZero()).toBe(true);
+    expect(faster?.balances.at(-1)?.month).toBe(184);
+    expect(faster?.balances.at(-1)?.balance.isZero()).toBe(true);
   });
 });

@@ -16,7 +16,7 @@ export const capgain = defineCalculator({
     baseCost: { name: 'base cost', kind: 'optional' },
     primaryResidence: { name: 'primary residence', kind: 'flag' },
     // Entered as a deduction ("Less ..."), so a leading minus only says "less".
-    annualExclusion: { name: 'annual exclusion', kind: 'signed' },
+    annualExclusion: { name: 'annual exclusion', kind: 'deduction' },
   },
   compute({ sellingPrice, commission, baseCost, primaryResidence, annualExclusion }, f) {
     const cg = f.capitalGains;
@@ -26,7 +26,7 @@ export const capgain = defineCalculator({
     let remaining = Fraction.max(Fraction.zero, gain);
     const residence = Fraction.min(cg.primaryResidenceExclusion, remaining);
     if (primaryResidence) remaining = remaining.sub(residence);
-    const annual = Fraction.min(toCents(annualExclusion.isNegative() ? annualExclusion.neg() : annualExclusion), remaining);
+    const annual = Fraction.min(toCents(annualExclusion), remaining);
     const net = remaining.sub(annual);
     return {
       items: [

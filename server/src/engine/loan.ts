@@ -1,3 +1,4 @@
+import type { BalanceLine } from './calculator.js';
 import { Fraction } from './fraction.js';
 
 // Home-loan arithmetic: amortisation with monthly compounding at the nominal
@@ -28,8 +29,8 @@ export interface Schedule {
   months: number;
   /** Interest charged over those months, in cents. */
   interest: bigint;
-  /** The balance at the start and at the end of every year (the last year may be part of one), in cents. */
-  yearly: bigint[];
+  /** The balance at the start, at the end of every year and when the loan ends, in cents. */
+  balances: { month: number; cents: bigint }[];
 }
 
 /**
@@ -43,14 +44,19 @@ export function runLoan(principalCents: bigint, ratePercent: Fraction, paymentCe
   let balance = principalCents;
   let interest = 0n;
   let months = 0;
-  const yearly = [balance];
+  const balances = [{ month: 0, cents: balance }];
   while (balance > 0n && months < term) {
     const charge = Fraction.of(balance).mul(r).round(0);
     interest += charge;
     balance += charge;
     balance = months + 1 === term ? 0n : balance - (paymentCents < balance ? paymentCents : balance);
     months += 1;
-    if (months % 12 === 0 || balance === 0n) yearly.push(balance);
+    if (months % 12 === 0 || balance === 0n) balances.push({ month: months, cents: balance });
   }
-  return { months, interest, yearly };
+  return { months, interest, balances };
+}
+
+/** A schedule's balances as a chart line takes them. */
+export function balancesOf(schedule: Schedule): BalanceLine['balances'] {
+  return schedule.balances.map((b) => ({ month: b.month, balance: Fraction.fromCents(b.cents) }));
 }

@@ -27,6 +27,7 @@ export const sellerProceeds = defineCalculator({
         ...lines.map((l) => rand(l.label, l.amount)),
         rand('Net Proceeds', price.sub(sum(lines.map((l) => l.amount)))),
       ],
+      total: true,
     };
   },
 });

@@ -22,6 +22,7 @@ export const transfer = defineCalculator({
         rand('Disbursements (incl. VAT)', other),
         rand('Total Transfer Costs', sum([duty, fee, feeVat, deeds, other])),
       ],
+      total: true,
     };
   },
 });

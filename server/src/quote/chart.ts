@@ -22,16 +22,16 @@ function niceStep(max: bigint, parts: number): bigint {
 }
 
 export function drawBalanceChart(doc: PDFKit.PDFDocument, lines: BalanceLine[], x: number, y: number, width: number, height: number): void {
-  const legendHeight = 18;
+  const legendHeight = 16;
   const left = x + 72;
-  const bottom = y + height - 18 - legendHeight;
+  const bottom = y + height - 28 - legendHeight;
   const top = y + 6;
   const right = x + width - 8;
-  const years = Math.max(1, ...lines.map((l) => l.balances.length - 1));
-  const maxCents = lines.reduce((m, l) => l.balances.reduce((mm, b) => (b.cents() > mm ? b.cents() : mm), m), 1n);
+  const years = Math.max(1, Math.ceil(Math.max(...lines.flatMap((l) => l.balances.map((b) => b.month))) / 12));
+  const maxCents = lines.reduce((m, l) => l.balances.reduce((mm, b) => (b.balance.cents() > mm ? b.balance.cents() : mm), m), 1n);
   const step = niceStep(maxCents, 4);
   const top100 = ((maxCents + step - 1n) / step) * step;
-  const px = (year: number) => left + ((right - left) * year) / years;
+  const px = (months: number) => left + ((right - left) * months) / (years * 12);
   const py = (cents: bigint) => bottom - ((bottom - top) * Number((cents * 10000n) / top100)) / 10000;
 
   doc.save();
@@ -43,15 +43,15 @@ export function drawBalanceChart(doc: PDFKit.PDFDocument, lines: BalanceLine[], 
   }
   const tick = years > 20 ? 5 : years > 10 ? 2 : 1;
   for (let yr = 0; yr <= years; yr += tick) {
-    doc.fillColor(COLOURS.muted).text(String(yr), px(yr) - 10, bottom + 4, { width: 20, align: 'center', lineBreak: false });
+    doc.fillColor(COLOURS.muted).text(String(yr), px(yr * 12) - 10, bottom + 4, { width: 20, align: 'center', lineBreak: false });
   }
-  doc.text('Years', left, bottom + 4, { width: right - left, align: 'right', lineBreak: false });
+  doc.text('Years from the start of the loan', left, bottom + 15, { width: right - left, align: 'center', lineBreak: false });
 
   lines.forEach((line, i) => {
     const colour = LINE_COLOURS[i % LINE_COLOURS.length] ?? COLOURS.navy;
-    line.balances.forEach((b, yr) => {
-      if (yr === 0) doc.moveTo(px(yr), py(b.cents()));
-      else doc.lineTo(px(yr), py(b.cents()));
+    line.balances.forEach((b, i) => {
+      if (i === 0) doc.moveTo(px(b.month), py(b.balance.cents()));
+      else doc.lineTo(px(b.month), py(b.balance.cents()));
     });
     doc.lineWidth(1.8).lineJoin('round').stroke(colour);
     const lx = left + i * 180;

@@ -22,13 +22,15 @@ export interface Quotation {
   client?: Client;
   inputs: ResultItem[];
   results: ResultItem[];
+  /** The last result is the total of those above it. */
+  total?: boolean;
   chart?: BalanceLine[];
   disclaimer: string;
 }
 
 const LEFT = PAGE.margin.left;
 const ROW = 19;
-const CHART_HEIGHT = 200;
+const CHART_HEIGHT = 180;
 
 function heading(doc: PDFKit.PDFDocument, text: string): void {
   doc.moveDown(0.8);
@@ -41,15 +43,12 @@ function room(doc: PDFKit.PDFDocument, height: number): void {
   if (doc.y + height > PAGE.height - PAGE.margin.bottom) doc.addPage();
 }
 
-function isTotal(name: string): boolean {
-  return /^(Total|Net Proceeds)/.test(name);
-}
-
-function table(doc: PDFKit.PDFDocument, rows: ResultItem[]): void {
+/** Rows in shaded stripes; a closing total stands out. */
+function table(doc: PDFKit.PDFDocument, rows: ResultItem[], total = false): void {
   rows.forEach((row, i) => {
     room(doc, ROW);
     const y = doc.y;
-    const bold = isTotal(row.Name);
+    const bold = total && i === rows.length - 1;
     if (bold) doc.rect(LEFT, y, CONTENT_WIDTH, ROW).fill('#f6efe2');
     else if (i % 2 === 0) doc.rect(LEFT, y, CONTENT_WIDTH, ROW).fill(COLOURS.shade);
     doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(10).fillColor(COLOURS.ink);
@@ -97,7 +96,7 @@ export function buildQuotation(q: Quotation): Promise<Buffer> {
   heading(doc, 'Details entered');
   table(doc, q.inputs);
   heading(doc, 'Estimate');
-  table(doc, q.results);
+  table(doc, q.results, q.total);
   if (q.chart) {
     room(doc, CHART_HEIGHT + 40);
     heading(doc, 'Loan balance over the years');
@@ -106,8 +105,10 @@ export function buildQuotation(q: Quotation): Promise<Buffer> {
     doc.x = LEFT;
     doc.y = y + CHART_HEIGHT;
   }
-  room(doc, 60);
+  const disclaimer = pdfText(q.disclaimer);
+  doc.font('Helvetica').fontSize(8.5);
+  room(doc, 36 + doc.heightOfString(disclaimer, { width: CONTENT_WIDTH, lineGap: 1.5 }));
   heading(doc, 'Disclaimer');
-  doc.font('Helvetica').fontSize(8.5).fillColor(COLOURS.muted).text(pdfText(q.disclaimer), LEFT, doc.y, { width: CONTENT_WIDTH, align: 'justify', lineGap: 1.5 });
+  doc.font('Helvetica').fontSize(8.5).fillColor(COLOURS.muted).text(disclaimer, LEFT, doc.y, { width: CONTENT_WIDTH, align: 'justify', lineGap: 1.5 });
   return finishDocument(doc);
 }

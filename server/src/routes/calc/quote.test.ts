@@ -1,0 +1,169 @@
+import type { FastifyInstance } from 'fastify';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../app.js';
+import { testSettings } from '../../settings.js';
+
+// Quotations are checked by reading their text back out of the PDF and
+// comparing it with the calculation answer for the same inputs.
+
+const KEY = '6b1e9d2a-4c7f-4e3b-9a58-0f2d7c31b8e4';
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  app = await buildApp(testSettings({ firmKey: KEY }));
+});
+afterAll(async () => {
+  await app.close();
+});
+
+async function pdfText(bytes: Buffer): Promise<{ pages: number; text: string }> {
+  const pdf = await getDocument({ data: new Uint8Array(bytes), disableFontFace: true, verbosity: 0 }).promise;
+  const lines: string[] = [];
+  for (let p = 1; p <= pdf.numPages; p++) {
+    const content = await (await pdf.getPage(p)).getTextContent();
+    for (const item of content.items) if ('str' in item) lines.push(item.str);
+  }
+  await pdf.destroy();
+  return { pages: pdf.numPages, text: lines.join('\n') };
+}
+
+type Item = { Name: string; Value: string };
+const TAIL = "&RoundData=true&TemplateType=BetterBond&email=''";
+const firmKey = (id: number, params: [string, string][]) =>
+  [`calculatorId=${id}`, `firmKey=${KEY}`, ...params.flatMap(([n, v], i) => [`parameters%5B${i}%5D%5Bname%5D=${n}`, `parameters%5B${i}%5D%5Btype%5D=${i}`, `parameters%5B${i}%5D%5Bvalue%5D=${v}`])].join('&');
+
+// Each case: the calculation request the screen sends, and the quotation address it then builds for the same inputs.
+const cases: { type: string; file: string; calc: { url: string; body: string }; quote: string }[] = [
+  {
+    type: 'transfer',
+    file: 'norviklaw-transfer-quotation.pdf',
+    calc: { url: '/app/calculator-dyn.php', body: firmKey(3, [['Purchase+Price', '1234567,50']]) },
+    quote: 'quotepdf_client_dyn.php?type=transfer&agencyid=1&delivery=download&price=1234567,50',
+  },
+  {
+    type: 'bond',
+    file: 'norviklaw-bond-quotation.pdf',
+    calc: { url: '/app/calculator-dyn.php', body: firmKey(1, [['Bond+Amount', '750000']]) },
+    quote: 'quotepdf_client_dyn.php?type=bond&agencyid=1&delivery=download&amount=750000',
+  },
+  {
+    type: 'cost',
+    file: 'norviklaw-bond-repayment-quotation.pdf',
+    calc: { url: '/app/calculator-dyn.php', body: firmKey(2, [['Bond+Amount', '1500000'], ['Years+To+Repay', '20'], ['Interest+Rate', '10,5']]) },
+    quote: 'quotepdf_new.php?type=cost&agencyid=1&delivery=download&amount=1500000&years=20&interest=10,5',
+  },
+  {
+    type: 'agentcomm',
+    file: 'norviklaw-agent-comm-quotation.pdf',
+    calc: { url: '/app/calc-api.php?q=agent-commission', body: '{"purchase_price":"2000000","commission_percentage":"7.5","calc_vat":true}' },
+    quote: 'quotepdf_client_dyn.php?type=agentcomm&agencyid=1&delivery=download&purchase_price=2000000&commission_percentage=7,5&calc_vat=true',
+  },
+  {
+    type: 'investment',
+    file: 'norviklaw-roi-quotation.pdf',
+    calc: { url: '/app/calc-api.php?q=investment', body: '{"purchase_price":"1 500 000","min_rental":"12 500,50","min_agent_com":"1 000","min_rates":"900","min_levies":"1 200","other":""}' },
+    quote: 'quotepdf_client_dyn.php?type=investment&agencyid=1&delivery=download&purchase_price=1500000&min_rental=12500,50&min_agent_com=1000&min_rates=900&min_levies=1200&other=',
+  },
+  {
+    type: 'sellerpro',
+    file: 'norviklaw-proceeds-quotation.pdf',
+    calc: {
+      url: '/app/calc-api-dyn.php?q=seller-proceeds',
+      body: '{"purchase_price":"1 500 000","agent_commission":"90 000","bond_outstanding":"600 000","approximate_bond":"5 000,00","municipal_clearance":"473,60","outstanding_municipal":"0","outstanding_levies":"0","compliance_certificates":"0"}',
+    },
+    quote:
+      'quotepdf_client_dyn.php?type=sellerpro&agencyid=1&delivery=download&purchase_price=1500000&agent_commission=90000&bond_outstanding=600000&approximate_bond=5000,00&municipal_clearance=473,60&outstanding_municipal=0&outstanding_levies=0&compliance_certificates=0',
+  },
+  {
+    type: 'capgain',
+    file: 'norviklaw-capitalgain-calculation-quotation.pdf',
+    calc: { url: '/app/calc-api.php?q=capgain', body: '{"sellingprice":"1250000,50","agen_comm":"75000","baseprice":"0","primresexcl":false,"annualcapgaintax":"-40000"}' },
+    quote: 'quotepdf_client_dyn.php?type=capgain&agencyid=1&delivery=download&sellingprice=1250000,50&agen_comm=75000&baseprice=0&primresexcl=false&annualcapgaintax=-40000',
+  },
+  {
+    type: 'sq_meter',
+    file: 'norviklaw-square-meter-calculation-quotation.pdf',
+    calc: { url: '/app/calc-api.php?q=sqmeter', body: '{"purchase_price":"2500000","sq_meter":"120.5"}' },
+    quote: 'quotepdf_client_dyn.php?type=sq_meter&agencyid=1&delivery=download&purchase_price=2500000&sq_meter=120,5',
+  },
+  {
+    type: 'affordability',
+    file: 'norviklaw-affordability-calculation-quotation.pdf',
+    calc: {
+      url: `/app/api-better.php?calc=affordability&GrossMonthlyIncome=25000,50&NetMonthlyIncome=20000&TotalMonthlyExpenses=&InterestRate=11.75&RepaymentTermInYears=30&CalculatorType=HomeLoanAffordabilityResults${TAIL}`,
+      body: '',
+    },
+    quote: `quotepdf_client_dyn.php?type=affordability&agencyid=1&delivery=download&GrossMonthlyIncome=25000,50&NetMonthlyIncome=20000&TotalMonthlyExpenses=&InterestRate=11.75&RepaymentTermInYears=30&CalculatorType=HomeLoanAffordabilityResults${TAIL}`,
+  },
+  {
+    type: 'additional',
+    file: 'norviklaw-additional-calculation-quotation.pdf',
+    calc: {
+      url: `/app/api-better.php?calc=additional&AdditionalPaymentPerMonth=1000&HomeLoanAmount=1000000&InterestRate=10.25&PurchasePrice=1000000&RepaymentTermInYears=20&CalculatorType=AdditionalPaymentResults${TAIL}`,
+      body: '',
+    },
+    quote: `quotepdf_client_dyn.php?type=additional&agencyid=1&delivery=download&AdditionalPaymentPerMonth=1000&HomeLoanAmount=1000000&InterestRate=10.25&PurchasePrice=1000000&RepaymentTermInYears=20&CalculatorType=AdditionalPaymentResults${TAIL}`,
+  },
+];
+
+describe('quotation PDFs', () => {
+  it.each(cases)('$type: an A4 PDF named as the client saves it, showing the figures of the calculation answer', async ({ file, calc, quote }) => {
+    const answer = await app.inject({ method: 'POST', url: calc.url, payload: calc.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const items = answer.json() as Item[];
+    expect(Array.isArray(items) && items.length).toBeGreaterThan(0);
+
+    const res = await app.inject({ method: 'GET', url: `/app/quotepdf/${quote}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(res.headers['content-disposition']).toBe(`attachment; filename="${file}"`);
+    const { pages, text } = await pdfText(res.rawPayload);
+    expect(pages).toBe(1);
+    for (const item of items) {
+      expect(text).toContain(item.Name);
+      expect(text).toContain(item.Value);
+    }
+    expect(text).toContain('Atlantic Seaboard Properties');
+    expect(text).toMatch(/NV-\d{8}-[0-9A-F]{6}/);
+    expect(text).toContain('Disclaimer');
+  });
+
+  it('prints the client block as given, an encoded ampersand included', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/app/quotepdf/quotepdf_client_dyn.php?type=bond&agencyid=0&delivery=download&amount=750000&clname=Thandi%20Mokoena&cladd1=12%20Oak%20Avenue%20%26%20Co&clsubcity=Rondebosch&clpo=7700',
+    });
+    const { text } = await pdfText(res.rawPayload);
+    expect(text).toContain('Prepared for');
+    for (const part of ['Thandi Mokoena', '12 Oak Avenue & Co', 'Rondebosch', '7700']) expect(text).toContain(part);
+    expect(text).not.toContain('Agency');
+  });
+
+  it('prints the calculator’s disclaimer, and for the bond repayment its own', async () => {
+    const disclaimer = (await app.inject({ method: 'POST', url: '/app/disclaimer.php', payload: 'calculatorId=5', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json().disclaimer as string;
+    const seller = cases.find((c) => c.type === 'sellerpro');
+    const { text } = await pdfText((await app.inject({ method: 'GET', url: `/app/quotepdf/${seller?.quote}` })).rawPayload);
+    expect(text.replace(/\s+/g, ' ')).toContain(disclaimer.slice(0, 60));
+    const cost = await pdfText((await app.inject({ method: 'GET', url: `/app/quotepdf/${cases[2]?.quote}` })).rawPayload);
+    expect(cost.text).toContain('Disclaimer');
+    expect(cost.text).toContain('Loan balance over the years');
+  });
+
+  it.each([
+    ['an unknown type', 'quotepdf_client_dyn.php?type=nosuch&agencyid=0&delivery=download', 'There is no quotation of that type.'],
+    ['a floor area of 0', 'quotepdf_client_dyn.php?type=sq_meter&agencyid=0&delivery=download&purchase_price=2500000&sq_meter=0', 'The floor area cannot be zero.'],
+    ['an unreadable price', 'quotepdf_client_dyn.php?type=transfer&agencyid=0&delivery=download&price=1,5.5', 'The purchase price is not a readable number.'],
+    ['a term of 0', 'quotepdf_new.php?type=cost&agencyid=0&delivery=download&amount=1500000&years=0&interest=10,5', 'The loan term must be a whole number of years from 1 to 50.'],
+  ])('refuses %s with 400 and a short plain message', async (_l, url, message) => {
+    const res = await app.inject({ method: 'GET', url: `/app/quotepdf/${url}` });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toBe(message);
+  });
+
+  it.each([['0'], ['999'], ['abc'], ['']])('shows no agency for the agency id %j', async (id) => {
+    const res = await app.inject({ method: 'GET', url: `/app/quotepdf/quotepdf_client_dyn.php?type=bond&agencyid=${id}&delivery=download&amount=750000` });
+    expect(res.statusCode).toBe(200);
+    expect((await pdfText(res.rawPayload)).text).not.toContain('Agency');
+  });
+});
