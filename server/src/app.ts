@@ -2,9 +2,15 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { contentPlugin } from './plugins/content.js';
+import { clientPlugin } from './plugins/client.js';
 import { databasePlugin } from './plugins/database.js';
 import calcRoutes from './routes/calc/index.js';
+import { documentRoutes } from './routes/documents/index.js';
+import { formsRoutes } from './routes/forms/index.js';
+import { newsRoutes } from './routes/news/index.js';
+import { pageRoutes } from './routes/pages/index.js';
 import { registrationRoutes } from './routes/registration/index.js';
+import { teamRoutes } from './routes/team/index.js';
 import type { LogLevel, Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -87,7 +93,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(contentPlugin, { dir: settings.contentDir });
   await app.register(databasePlugin, { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
 
+  // Each group in a context of its own; the calculation group may replace the form-body parser.
   await app.register(calcRoutes);
   await app.register(registrationRoutes);
+  await app.register(formsRoutes);
+  await app.register(documentRoutes);
+  await app.register(teamRoutes);
+  await app.register(newsRoutes);
+  await app.register(pageRoutes);
+  await app.register(clientPlugin, { dir: settings.clientDir });
   return app;
 }

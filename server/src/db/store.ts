@@ -56,6 +56,7 @@ export interface Form {
   readonly signed_at: Date | null;
   readonly owner_name: string | null;
   readonly statements: readonly StatementAnswer[] | null;
+  readonly declaration: string | null;
   readonly signature: Signature | null;
 }
 
@@ -239,7 +240,7 @@ export async function getForm(db: Queryable, formId: string): Promise<Form | und
   const { rows } = await db.query<Form>(
     `SELECT f.form_id::text AS form_id, f.user_id::text AS user_id, f.agency_id, a.agency_name,
        f.address, f.address_line1, f.address_line2, f.city, f.province, f.postal_code,
-       f.issued_at, f.signed_at, f.owner_name, f.statements, f.signature
+       f.issued_at, f.signed_at, f.owner_name, f.statements, f.declaration, f.signature
      FROM forms f LEFT JOIN agencies a ON a.id = f.agency_id
      WHERE f.form_id = $1`,
     [formId],
@@ -260,15 +261,19 @@ export async function deleteUnsignedForm(db: Queryable, formId: string): Promise
 export async function signForm(
   db: Queryable,
   formId: string,
-  ownerName: string,
-  statements: readonly StatementAnswer[],
-  signature: Signature,
+  signed: {
+    readonly ownerName: string;
+    readonly statements: readonly StatementAnswer[];
+    readonly declaration: string;
+    readonly signature: Signature;
+  },
 ): Promise<boolean> {
   const { rows } = await db.query(
-    `UPDATE forms SET signed_at = now(), owner_name = $2, statements = $3::jsonb, signature = $4::jsonb
+    `UPDATE forms SET signed_at = now(), owner_name = $2, statements = $3::jsonb, declaration = $4,
+       signature = $5::jsonb
      WHERE form_id = $1 AND signed_at IS NULL
      RETURNING form_id`,
-    [formId, ownerName, JSON.stringify(statements), JSON.stringify(signature)],
+    [formId, signed.ownerName, JSON.stringify(signed.statements), signed.declaration, JSON.stringify(signed.signature)],
   );
   return rows.length > 0;
 }

@@ -40,8 +40,10 @@ CREATE TABLE forms (
   issued_at timestamptz NOT NULL DEFAULT now(),
   signed_at timestamptz,
   owner_name text,
-  -- The statements as shown to the owner, each with the answer and note given.
+  -- The statements and declaration as shown to the owner, each statement with the answer and
+  -- note given: the record keeps the words the owner signed even when the firm rewords them.
   statements jsonb,
+  declaration text,
   -- The drawn signature: a list of strokes, each a list of [x, y] points on the signing pad.
   signature jsonb,
   CHECK ((signed_at IS NULL) = (owner_name IS NULL))

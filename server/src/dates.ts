@@ -1,0 +1,35 @@
+/** Dates are shown in South African time (SAST, UTC+2 all year). */
+const TIME_ZONE = 'Africa/Johannesburg';
+
+const dateTime = new Intl.DateTimeFormat('en-CA', {
+  timeZone: TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+const longDate = new Intl.DateTimeFormat('en-ZA', {
+  timeZone: TIME_ZONE,
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
+/** "2025-06-02 14:05" */
+export function formatDateTime(date: Date): string {
+  const parts = Object.fromEntries(dateTime.formatToParts(date).map((p) => [p.type, p.value]));
+  return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}`;
+}
+
+/** "2 June 2025" */
+export function formatLongDate(date: Date): string {
+  return longDate.format(date);
+}
+
+/** "2 June 2025 at 14:05" */
+export function formatLongDateTime(date: Date): string {
+  return `${formatLongDate(date)} at ${formatDateTime(date).slice(11)}`;
+}

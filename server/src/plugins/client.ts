@@ -1,0 +1,45 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/** Paths the server answers itself: never the client's index.html. */
+const SERVER_PATHS = /^\/(api|app|services|training|tracker)\/|^\/settings\.json$/;
+
+/** The server's own address as the client should use it. */
+export function serverBase(app: FastifyInstance, request: FastifyRequest): string {
+  return app.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+/**
+ * The built client at "/", with index.html for the client's own routes, and the settings the
+ * client reads at start.
+ */
+export async function clientPlugin(app: FastifyInstance, options: { dir: string }): Promise<void> {
+  app.get('/settings.json', async (request, reply) => {
+    const base = serverBase(app, request);
+    reply.header('cache-control', 'no-store');
+    return {
+      serverBase: base,
+      firmKey: app.settings.firmKey,
+      trackerAddress: app.settings.trackerAddress ?? `${base}/tracker/`,
+      accreditationNumber: app.settings.accreditationNumber,
+    };
+  });
+
+  const hasClient = existsSync(path.join(options.dir, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: options.dir, index: 'index.html', dotfiles: 'deny' });
+  } else {
+    app.log.warn('the client is not built: the server answers its own paths only');
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathOnly = request.url.split('?', 1)[0] ?? '';
+    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(pathOnly)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Nothing here.' });
+  });
+}
+Object.assign(clientPlugin, { [Symbol.for('skip-override')]: true });

@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import { formatDateTime } from '../../dates.js';
+import { createForm, deleteUnsignedForm, getAgency, getForm, getRegistration, listForms } from '../../db/store.js';
+import { formReportPdf } from '../../pdf/form-report.js';
+import { badRequest, isCleanText, isId, single } from '../request.js';
+import { ownerRoutes } from './owner.js';
+
+const LINE_MAX = 120;
+const POSTAL_MAX = 12;
+
+/** The address as shown in lists and on the report: the parts given, joined by commas. */
+export function displayAddress(parts: readonly string[]): string {
+  return parts.filter((part) => part !== '').join(', ');
+}
+
+export async function formsRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/api-get-forms.php', async (request, reply) => {
+    const userId = single(request.query, 'user_id');
+    const type = single(request.query, 'type');
+    if (typeof userId !== 'string' || !/^\d{1,15}$/.test(userId)) {
+      return badRequest(reply, 'user_id must be a user id.');
+    }
+    if (type !== '0' && type !== '1') return badRequest(reply, 'type must be 0 (unsigned) or 1 (signed).');
+    const forms = userId === '0' ? [] : await listForms(app.db, userId, type === '1');
+    return {
+      forms: forms.map((form) => ({
+        form_id: Number(form.form_id),
+        address: form.address,
+        dte_issued: formatDateTime(form.issued_at),
+      })),
+    };
+  });
+
+  // Every value travels in the query; the body is empty. A refusal is an answer without `form`
+  // whose `Message` says why.
+  app.post('/api/api-add-form.php', async (request) => {
+    const refuse = (Message: string) => ({ Message });
+    const q = request.query;
+    const texts: Record<string, string> = {};
+    for (const [key, max] of [
+      ['address', 300],
+      ['clientAddr1', LINE_MAX],
+      ['clientAddr2', LINE_MAX],
+      ['clientAddrCity', LINE_MAX],
+      ['clientAddrProvince', LINE_MAX],
+      ['clientAddrPO', POSTAL_MAX],
+    ] as const) {
+      const given = single(q, key);
+      const value = given === undefined ? '' : given;
+      if (value === null || !isCleanText(value, max)) {
+        return refuse(`${key} must be one line of at most ${max} characters.`);
+      }
+      texts[key] = value.trim();
+    }
+    if (!texts['clientAddr1']) return refuse('The address can not be blank.');
+    if (!texts['clientAddrCity']) return refuse('Please enter a City.');
+    if (!texts['clientAddrProvince']) return refuse('Please enter a Province.');
+
+    const userId = single(q, 'user_id');
+    if (!isId(userId) || !(await getRegistration(app.db, userId))) {
+      return refuse('This device is not registered. Please register before creating forms.');
+    }
+    const agentGiven = single(q, 'agent_id');
+    const agentId = agentGiven === undefined || agentGiven === '' ? '0' : agentGiven;
+    let agencyId: number | null = null;
+    if (agentId !== '0') {
+      const agency = typeof agentId === 'string' && /^[1-9]\d{0,9}$/.test(agentId)
+        ? await getAgency(app.db, Number(agentId))
+        : undefined;
+      if (!agency) return refuse('The agency of this device is not known. Please register again.');
+      agencyId = agency.id;
+    }
+
+    const line1 = texts['clientAddr1'];
+    const line2 = texts['clientAddr2'] ?? '';
+    const city = texts['clientAddrCity'];
+    const province = texts['clientAddrProvince'];
+    const postalCode = texts['clientAddrPO'] ?? '';
+    const formId = await createForm(app.db, {
+      user_id: userId,
+      agency_id: agencyId,
+      address: displayAddress([line1, line2, city, province, postalCode]),
+      address_line1: line1,
+      address_line2: line2,
+      city,
+      province,
+      postal_code: postalCode,
+    });
+    request.log.info({ form_id: formId, user_id: userId }, 'form created');
+    return { form: { form_id: Number(formId) } };
+  });
+
+  app.get('/api/api-del-form.php', async (request, reply) => {
+    const formId = single(request.query, 'formid');
+    if (!isId(formId)) return badRequest(reply, 'formid must be a form id.');
+    const deleted = await deleteUnsignedForm(app.db, formId);
+    if (deleted) request.log.info({ form_id: formId }, 'form deleted');
+    return { deleted };
+  });
+
+  app.get('/app/forms/template/form1-pdf', async (request, reply) => {
+    const formId = single(request.query, 'formid');
+    if (!isId(formId)) return badRequest(reply, 'formid must be a form id.');
+    const form = await getForm(app.db, formId);
+    if (!form) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such form.' });
+    if (!form.signed_at) {
+      return reply
+        .code(409)
+        .send({ statusCode: 409, error: 'Conflict', message: 'This form has not been signed by the owner yet.' });
+    }
+    const pdf = await formReportPdf(form);
+    return reply
+      .header('content-type', 'application/pdf')
+      .header('content-disposition', `inline; filename="norviklaw-property-condition-report-${form.form_id}.pdf"`)
+      .header('cache-control', 'no-store')
+      .send(pdf);
+  });
+
+  await app.register(ownerRoutes);
+}

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import { escapeHtml, raw, sendPage } from '../../html.js';
+
+/** The firm's own pages, written as HTML fragments in the content folder. */
+const PAGES = [
+  { path: '/services/', file: 'pages/services.html', title: 'Services' },
+  { path: '/training/', file: 'pages/training.html', title: 'Training' },
+  { path: '/tracker/', file: 'pages/tracker.html', title: 'Track Your Deal' },
+] as const;
+
+export async function pageRoutes(app: FastifyInstance): Promise<void> {
+  const values: Readonly<Record<string, string>> = {
+    accreditationNumber: app.settings.accreditationNumber,
+  };
+  for (const page of PAGES) {
+    app.get(page.path, async (_request, reply) => {
+      const fragment = await app.content.readText(page.file);
+      // Placeholders such as {{accreditationNumber}} take the server's settings, escaped.
+      const body = fragment.replace(/\{\{(\w+)\}\}/g, (whole, name: string) =>
+        Object.hasOwn(values, name) ? escapeHtml(values[name]!) : whole,
+      );
+      return sendPage(reply, { title: page.title, body: raw(body) });
+    });
+  }
+}
