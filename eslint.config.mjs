@@ -54,6 +54,19 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      // The package root re-exports every component: importing it pulls them all into the first
+      // download. Each component, controller and provider has an entry of its own.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import from the component's own entry, such as '@ionic/angular/ion-button'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { USER_DATA_KEY } from '../../account/user-record';
 import { FakeKeyValueStore } from '../../platform/key-value-store.fake';

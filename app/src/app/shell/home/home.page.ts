@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 
 import { UserRecord, isJson, parseRecord, readers } from '../../account/user-record';
 import { HeaderComponent } from '../header.component';
