@@ -37,9 +37,10 @@ function loggedUrl(url: string): string {
   return kept.length ? `${pathPart}?${kept.join('&')}` : pathPart;
 }
 
-export function loggerOptions(level: LogLevel): FastifyServerOptions['logger'] {
+export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream ? { stream } : {}),
     // Headers, bodies, addresses and query values are never logged: they may carry the firm
     // key or a person's details. Ids are enough to trace a request.
     serializers: {
@@ -60,9 +61,14 @@ export function loggerOptions(level: LogLevel): FastifyServerOptions['logger'] {
   };
 }
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Where the logs go instead of standard output (tests read them). */
+  readonly logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     // "/services/" (the firm's page) and "/services" (a client route) are different addresses.
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },

@@ -1,0 +1,225 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, createTestForm, pdfToText, registerDevice, storedRecords } from '../../testing.js';
+import { loadTemplate, parseSignature, type ReportTemplate } from './statements.js';
+
+let app: FastifyInstance;
+let userId: string;
+let template: ReportTemplate;
+beforeAll(async () => {
+  app = await buildTestApp();
+  userId = await registerDevice(app);
+  template = await loadTemplate(app.content);
+});
+afterAll(() => app.close());
+
+const SIGNATURE = JSON.stringify([
+  [
+    [20, 120],
+    [80, 40],
+    [140, 150],
+    [220, 60],
+  ],
+  [
+    [260, 100],
+    [420, 90],
+  ],
+]);
+
+/** A complete submission: every statement answered No, except the roof with a note. */
+function completeAnswers(): Record<string, string> {
+  const values: Record<string, string> = { owner_name: 'Pieter Smit', signature: SIGNATURE, confirm: 'yes' };
+  for (const s of template.statements) values[`answer_${s.key}`] = 'no';
+  values['answer_roof'] = 'yes';
+  values['note_roof'] = 'Leak near the chimney, repaired in 2023.';
+  return values;
+}
+
+function submit(formId: string, values: Record<string, string>) {
+  return app.inject({
+    method: 'POST',
+    url: `/app/forms/form_owner?formid=${formId}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(values).toString(),
+  });
+}
+
+describe('the owner page', () => {
+  it('shows the address, every statement, the name field and the signing pad', async () => {
+    const formId = await createTestForm(app, userId);
+    const response = await app.inject(`/app/forms/form_owner?formid=${formId}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['content-security-policy']).toMatch(/script-src 'nonce-/);
+    expect(response.body).toContain('12 Oak Lane, Die Boord, Stellenbosch, Western Cape, 7600');
+    expect(response.body).toContain('Boland Homes &amp; Estates');
+    for (const s of template.statements) expect(response.body).toContain(`name="answer_${s.key}"`);
+    expect(response.body).toContain('<canvas id="pad"');
+    expect(response.body).toContain('name="owner_name"');
+  });
+
+  it('escapes what the agent typed into the address', async () => {
+    const formId = await createTestForm(app, userId, { clientAddr1: '<script>alert("x")</script>' });
+    const { body } = await app.inject(`/app/forms/form_owner?formid=${formId}`);
+    expect(body).not.toContain('<script>alert');
+    expect(body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
+  });
+
+  it.each([
+    ['no form id', ''],
+    ['an unknown form', 'formid=123456789012345'],
+    ['a form id with markup', 'formid=%3Cscript%3E'],
+  ])('answers %s with a not-found page', async (_label, query) => {
+    const response = await app.inject(`/app/forms/form_owner?${query}`);
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toContain('Form not found');
+    expect(response.body).not.toContain('<script>');
+  });
+});
+
+describe('signing', () => {
+  it('marks the form signed, moves it to the signed list and shows it read-only', async () => {
+    const formId = await createTestForm(app, userId);
+    const response = await submit(formId, completeAnswers());
+    expect(response.statusCode).toBe(303);
+    expect(response.headers['location']).toBe(`/app/forms/form_owner?formid=${formId}`);
+
+    const { rows } = await app.db.query<{ signed_at: Date | null; owner_name: string }>(
+      'SELECT signed_at, owner_name FROM forms WHERE form_id = $1',
+      [formId],
+    );
+    expect(rows[0]?.signed_at).toBeInstanceOf(Date);
+    expect(rows[0]?.owner_name).toBe('Pieter Smit');
+
+    const signed = (await app.inject(`/api/api-get-forms.php?user_id=${userId}&type=1`)).json().forms;
+    expect(signed.map((f: { form_id: number }) => String(f.form_id))).toContain(formId);
+
+    const page = await app.inject(`/app/forms/form_owner?formid=${formId}`);
+    expect(page.body).toContain('Signed ');
+    expect(page.body).toContain('Leak near the chimney, repaired in 2023.');
+    expect(page.body).toContain('<svg class="signature"');
+    expect(page.body).not.toContain('<canvas');
+    expect(page.body).not.toContain('<form');
+  });
+
+  it('never runs markup typed into a note or the name: it is shown as text', async () => {
+    const formId = await createTestForm(app, userId);
+    const values = completeAnswers();
+    values['note_roof'] = '<img src=x onerror=alert(1)><script>alert(2)</script>';
+    values['owner_name'] = 'Pieter "<b>" Smit';
+    expect((await submit(formId, values)).statusCode).toBe(303);
+    const { body } = await app.inject(`/app/forms/form_owner?formid=${formId}`);
+    expect(body).toContain('&lt;img src=x onerror=alert(1)&gt;&lt;script&gt;alert(2)&lt;/script&gt;');
+    expect(body).toContain('Pieter &quot;&lt;b&gt;&quot; Smit');
+    expect(body).not.toMatch(/<img|<script>alert/);
+  });
+
+  it('a signed form cannot be signed again, and its answers stay', async () => {
+    const formId = await createTestForm(app, userId);
+    await submit(formId, completeAnswers());
+    const before = await storedRecords(app);
+    const again = await submit(formId, { ...completeAnswers(), owner_name: 'Someone Else' });
+    expect(again.statusCode).toBe(409);
+    expect(again.body).toContain('already signed');
+    expect(await storedRecords(app)).toEqual(before);
+  });
+
+  it('a signed form is kept when the agent deletes it', async () => {
+    const formId = await createTestForm(app, userId);
+    await submit(formId, completeAnswers());
+    expect((await app.inject(`/api/api-del-form.php?formid=${formId}`)).json()).toEqual({ deleted: false });
+  });
+
+  const blank = JSON.stringify([[[10, 10]]]);
+  const outside = JSON.stringify([[[10, 10], [900, 50]]]);
+  it.each<[string, (v: Record<string, string>) => void, RegExp]>([
+    ['an unanswered statement', (v) => delete v['answer_walls'], /Statement 2: please answer Yes or No/],
+    ['an answer other than yes or no', (v) => (v['answer_walls'] = 'maybe'), /Statement 2: please answer/],
+    ['a Yes without a note', (v) => (v['note_roof'] = '  '), /Statement 1: you answered Yes/],
+    ['a huge note', (v) => (v['note_roof'] = 'x'.repeat(1001)), /at most 1000 characters/],
+    ['a note with a NUL byte', (v) => (v['note_roof'] = 'a\u0000b'), /at most 1000 characters/],
+    ['no name', (v) => (v['owner_name'] = ''), /type your full name/],
+    ['a name of two letters', (v) => (v['owner_name'] = 'Al'), /type your full name/],
+    ['a huge name', (v) => (v['owner_name'] = 'x'.repeat(500)), /type your full name/],
+    ['no signature', (v) => (v['signature'] = ''), /sign in the signature box/],
+    ['a dot for a signature', (v) => (v['signature'] = blank), /sign in the signature box/],
+    ['a signature outside the pad', (v) => (v['signature'] = outside), /sign in the signature box/],
+    ['a signature that is not JSON', (v) => (v['signature'] = "'); DROP TABLE forms;--"), /sign in the signature box/],
+    ['no confirmation', (v) => delete v['confirm'], /confirm the declaration/],
+  ])('refuses %s, says why, keeps what was entered and stores nothing', async (_label, change, message) => {
+    const formId = await createTestForm(app, userId);
+    const values = completeAnswers();
+    change(values);
+    const before = await storedRecords(app);
+    const response = await submit(formId, values);
+    expect(response.statusCode).toBe(422);
+    expect(response.body).toMatch(message);
+    expect(response.body).toContain('<form id="report"');
+    expect(await storedRecords(app)).toEqual(before);
+  });
+
+  it('keeps the answers and the name on the page it shows again', async () => {
+    const formId = await createTestForm(app, userId);
+    const values = completeAnswers();
+    delete values['confirm'];
+    values['owner_name'] = 'Pieter & "Sons"';
+    const { body } = await submit(formId, values);
+    expect(body).toContain('value="Pieter &amp; &quot;Sons&quot;"');
+    expect(body).toContain('name="answer_roof" value="yes" required checked');
+    expect(body).toContain('Leak near the chimney, repaired in 2023.</textarea>');
+  });
+
+  it('refuses a body over the limit without storing anything', async () => {
+    const formId = await createTestForm(app, userId);
+    const before = await storedRecords(app);
+    const response = await submit(formId, { ...completeAnswers(), note_other: 'x'.repeat(400 * 1024) });
+    expect(response.statusCode).toBe(413);
+    expect(await storedRecords(app)).toEqual(before);
+  });
+});
+
+describe('the signature', () => {
+  it.each([
+    ['a stroke list', SIGNATURE, true],
+    ['an empty list', '[]', false],
+    ['a point with three numbers', '[[[1,2,3],[50,50]]]', false],
+    ['text coordinates', '[[["1","2"],["80","90"]]]', false],
+    ['a negative coordinate', '[[[-1,2],[80,90]]]', false],
+    ['too many strokes', JSON.stringify(Array.from({ length: 61 }, () => [[0, 0], [50, 50]])), false],
+  ])('reads %s: %s', (_label, text, ok) => {
+    expect(parseSignature(text) !== undefined).toBe(ok);
+  });
+});
+
+describe('the signed form PDF', () => {
+  it('holds the letterhead, agency, address, dates, every statement with its answer and note, and the owner', async () => {
+    const formId = await createTestForm(app, userId);
+    await submit(formId, completeAnswers());
+    const response = await app.inject(`/app/forms/template/form1-pdf?formid=${formId}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/pdf');
+    const text = await pdfToText(response.rawPayload);
+    for (const expected of [
+      'Norvik Attorneys',
+      'Property Condition Report',
+      'Boland Homes & Estates',
+      '12 Oak Lane, Die Boord, Stellenbosch, Western Cape, 7600',
+      'Date issued',
+      'Date signed',
+      'Leak near the chimney, repaired in 2023.',
+      'Pieter Smit',
+      'YES',
+      'NO',
+    ]) {
+      expect(text).toContain(expected);
+    }
+    for (const s of template.statements) expect(text).toContain(s.text.slice(0, 30));
+  });
+
+  it('answers 409 for a form that is not signed yet, and 404 for none', async () => {
+    const formId = await createTestForm(app, userId);
+    expect((await app.inject(`/app/forms/template/form1-pdf?formid=${formId}`)).statusCode).toBe(409);
+    expect((await app.inject('/app/forms/template/form1-pdf?formid=123456789012345')).statusCode).toBe(404);
+    expect((await app.inject('/app/forms/template/form1-pdf?formid=..%2f..%2fetc')).statusCode).toBe(400);
+  });
+});
