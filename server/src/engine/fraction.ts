@@ -9,6 +9,8 @@ function gcd(a: bigint, b: bigint): bigint {
   return x;
 }
 
+const REDUCE_BELOW = 1n << 128n;
+
 export class Fraction {
   readonly n: bigint;
   readonly d: bigint;
@@ -39,7 +41,10 @@ export class Fraction {
   static readonly zero = Fraction.of(0n);
   static readonly one = Fraction.of(1n);
 
+  // Reducing costs a gcd, which on the long numbers of a 30-year compounding
+  // takes milliseconds; such values are left unreduced (the value is the same).
   private reduced(): Fraction {
+    if (this.d > REDUCE_BELOW || this.n > REDUCE_BELOW || -this.n > REDUCE_BELOW) return this;
     const g = gcd(this.n, this.d);
     return g > 1n ? new Fraction(this.n / g, this.d / g) : this;
   }

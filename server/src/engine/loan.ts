@@ -42,11 +42,13 @@ export interface Schedule {
 export function runLoan(principalCents: bigint, ratePercent: Fraction, paymentCents: bigint, term: number): Schedule {
   const r = monthly(ratePercent);
   let balance = principalCents;
+  // The month's interest balance·r rounded half up, in whole bigints.
+  const interestOn = (b: bigint) => (2n * b * r.n + r.d) / (2n * r.d);
   let interest = 0n;
   let months = 0;
   const balances = [{ month: 0, cents: balance }];
   while (balance > 0n && months < term) {
-    const charge = Fraction.of(balance).mul(r).round(0);
+    const charge = interestOn(balance);
     interest += charge;
     balance += charge;
     balance = months + 1 === term ? 0n : balance - (paymentCents < balance ? paymentCents : balance);

@@ -1,0 +1,130 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, createTestForm, registerDevice } from './testing.js';
+
+describe('the client and its settings', () => {
+  let app: FastifyInstance;
+  let clientDir: string;
+  beforeAll(async () => {
+    clientDir = mkdtempSync(path.join(tmpdir(), 'norvik-client-'));
+    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>client</title><app-root></app-root>');
+    mkdirSync(path.join(clientDir, 'assets'));
+    writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+    app = await buildTestApp({ clientDir, firmKey: 'firm-key-for-tests-0001' });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it('serves settings.json with the server address, the firm key and the tracker, uncached', async () => {
+    const response = await app.inject({ url: '/settings.json', headers: { host: 'firm.example:8080' } });
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.json()).toEqual({
+      serverBase: 'http://firm.example:8080',
+      firmKey: 'firm-key-for-tests-0001',
+      trackerAddress: 'http://firm.example:8080/tracker/',
+      accreditationNumber: 'SSETA-ACC-0519',
+    });
+  });
+
+  it.each(['/', '/tabs/home', '/calctransfer', '/services', '/training'])('%s is a client route: index.html', async (url) => {
+    const response = await app.inject(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<app-root>');
+  });
+
+  it('serves the client\'s files', async () => {
+    const response = await app.inject('/assets/app.js');
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe('console.log(1)');
+  });
+
+  it('"/services/" with the slash is the firm\'s page, not the client', async () => {
+    const { body } = await app.inject('/services/');
+    expect(body).toContain('Services We Provide');
+    expect(body).not.toContain('<app-root>');
+  });
+
+  it.each(['/api/unknown.php', '/app/nothing', '/app/documents/', '/api/professionals/avatars/'])(
+    '%s is not found, as JSON, not the client',
+    async (url) => {
+      const response = await app.inject(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.json().statusCode).toBe(404);
+    },
+  );
+
+  it('refuses client paths that climb out of the client folder', async () => {
+    const response = await app.inject('/..%2F..%2Fpackage.json');
+    expect(response.body).not.toContain('"workspaces"');
+  });
+});
+
+describe('safety of every answer', () => {
+  let app: FastifyInstance;
+  const logs = new PassThrough();
+  let logText = '';
+  logs.on('data', (chunk: Buffer) => (logText += chunk.toString()));
+  beforeAll(async () => {
+    app = await buildTestApp({ logLevel: 'info', firmKey: 'secret-firm-key-0123456789' }, { logStream: logs });
+  });
+  afterAll(() => app.close());
+
+  it('refuses a request address over the limit', async () => {
+    const response = await app.inject(`/api/api-get-forms.php?user_id=1&type=0&pad=${'x'.repeat(9000)}`);
+    expect(response.statusCode).toBe(414);
+  });
+
+  it('answers a failure inside a handler with a 500 that carries no stack or internal message', async () => {
+    const broken = await buildTestApp();
+    await broken.db.query('DROP TABLE forms');
+    const response = await broken.inject('/api/api-get-forms.php?user_id=123456789012345&type=0');
+    await broken.close();
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({
+      statusCode: 500,
+      error: 'Internal Server Error',
+      message: 'Something went wrong on our side. Please try again later.',
+    });
+    expect(response.body).not.toMatch(/forms|relation|\.ts/);
+  });
+
+  it('answers a broken JSON body with a 400 and no stack', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/api-register.php?q=register',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"a":',
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.body).not.toMatch(/\bat\b.*\.(ts|js)/);
+  });
+
+  it('allows the client\'s origins and no others', async () => {
+    const allowed = await app.inject({ url: '/api/api-get-agencies.php', headers: { origin: 'capacitor://localhost' } });
+    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const other = await app.inject({ url: '/api/api-get-agencies.php', headers: { origin: 'https://evil.example' } });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('logs no firm key, names, e-mail addresses or addresses, only ids', async () => {
+    const userId = await registerDevice(app, { first_name: 'Secretname', last_name: 'Hiddenlast', email: 'private@example.co.za' });
+    await createTestForm(app, userId, { clientAddr1: '99 Privacy Road' });
+    await app.inject({
+      method: 'POST',
+      url: '/app/disclaimer.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'firmKey=secret-firm-key-0123456789&calculatorId=1',
+    });
+    await app.inject({ url: '/settings.json' });
+    expect(logText).toContain(userId);
+    for (const secret of ['secret-firm-key-0123456789', 'Secretname', 'Hiddenlast', 'private@example', 'Privacy']) {
+      expect(logText).not.toContain(secret);
+    }
+  });
+});
