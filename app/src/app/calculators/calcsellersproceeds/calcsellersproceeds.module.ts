@@ -3,5 +3,7 @@ import { RouterModule } from '@angular/router';
 
 import { CalcsellersproceedsPage } from './calcsellersproceeds.page';
 
-@NgModule({ imports: [CalcsellersproceedsPage, RouterModule.forChild([{ path: '', component: CalcsellersproceedsPage }])] })
+@NgModule({
+  imports: [CalcsellersproceedsPage, RouterModule.forChild([{ path: '', component: CalcsellersproceedsPage }])],
+})
 export class CalcsellersproceedsPageModule {}

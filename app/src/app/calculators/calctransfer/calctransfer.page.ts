@@ -1,12 +1,40 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonInput } from '@ionic/angular/ion-input';
 
-import { HeaderComponent } from '../../shell/header.component';
+import { AmountInputDirective } from '../amount-input.directive';
+import { compactCommaForm } from '../amount-text';
+import { CalculatorFrameComponent } from '../calculator-frame/calculator-frame.component';
+import { Calculator, CalculatorPage, provideCalculator } from '../calculator-page';
+import { FirmKeyService } from '../firm-key-service';
 
+/** The transfer-cost calculator: the costs of transferring a property of a given purchase price. */
 @Component({
   selector: 'app-calctransfer',
   templateUrl: 'calctransfer.page.html',
-  imports: [IonContent, HeaderComponent],
+  imports: [CalculatorFrameComponent, IonInput, IonButton, AmountInputDirective],
+  providers: [provideCalculator(() => CalctransferPage)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CalctransferPage {}
+export class CalctransferPage extends CalculatorPage {
+  private readonly firmKey = inject(FirmKeyService);
+  readonly purchase_price = signal('');
+  readonly apiUrl = this.firmKey.url;
+
+  readonly calculator: Calculator = {
+    title: 'Transfer Cost Calculator',
+    disclaimer: 1,
+    // The overlay comes first here, and the only check after it.
+    checksAfterOverlay: () => [[this.purchase_price() === '0', 'Purchase Price cannot be zero.']],
+    request: () =>
+      this.firmKey.request(3, [{ name: 'Purchase Price', type: 0, value: compactCommaForm(this.purchase_price()) }], {
+        logged: true,
+      }),
+    selectOnTap: true,
+    quotation: {
+      type: 'transfer',
+      fields: () => [['price', compactCommaForm(this.purchase_price())]],
+      fileName: 'norviklaw-transfer-quotation.pdf',
+    },
+  };
+}

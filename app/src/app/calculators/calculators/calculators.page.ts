@@ -1,12 +1,32 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderComponent } from '../../shell/header.component';
 
+/** The calculators menu: one button per calculator, each opening its screen over the tab shell. */
 @Component({
   selector: 'app-calculators',
   templateUrl: 'calculators.page.html',
-  imports: [IonContent, HeaderComponent],
+  styleUrl: 'calculators.page.scss',
+  imports: [IonContent, IonButton, RouterLink, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CalculatorsPage {}
+export class CalculatorsPage {
+  /** With its trailing space, which the template's formatting would not keep. */
+  protected readonly title = 'CALCULATORS ';
+  /** Links are relative to this menu's own path, "/tabs/calculators". */
+  protected readonly calculators = [
+    { label: 'TRANSFER CALCULATOR', link: '../../calctransfer' },
+    { label: 'BOND CALCULATOR', link: '../../calcbond' },
+    { label: 'BOND REPAYMENT CALCULATOR', link: '../../calcbondrepay' },
+    { label: 'AGENT COMMISSION CALCULATOR', link: '../../calcagentcomm' },
+    { label: ' RETURN ON INVESTMENT OR ROI CALCULATOR', link: '../../calcrinvestment' },
+    { label: 'SELLER PROCEEDS CALCULATOR', link: '../../calcsellersproceeds' },
+    { label: 'CAPITAL GAINS CALCULATOR', link: '../../calccaptgainsmin' },
+    { label: 'COST BY SQUARE METER CALCULATOR', link: '../../calcsqmeter' },
+    { label: 'BOND AFFORDABILITY CALCULATOR', link: '../../calcafford' },
+    { label: 'ADDITIONAL PAYMENT CALCULATOR', link: '../../calcaddpaym' },
+  ] as const;
+}

@@ -1,0 +1,65 @@
+import { Directive, ElementRef, effect, inject, input, model } from '@angular/core';
+
+import { DebugLog } from '../platform/debug-log';
+import { numberCheck, regroupAt } from './amount-text';
+
+/** What an `ionInput` event carries: the new text and the native event that changed it. */
+interface TextChange {
+  readonly detail: { readonly value?: string | null; readonly event?: Event };
+  readonly target: EventTarget | null;
+}
+
+/**
+ * Makes an `<ion-input>` an amount input: the telephone keypad, the key filter on every key
+ * press, and the digits regrouped in threes on every change, with the caret kept after the
+ * character the user typed it behind.
+ *
+ *   <ion-input appAmount="purchase_price" [(amount)]="purchase_price" label="Purchase Price (R)" labelPlacement="stacked" />
+ */
+@Directive({
+  selector: 'ion-input[appAmount]',
+  host: {
+    type: 'tel',
+    inputmode: 'tel',
+    '(keypress)': 'filterKey($event)',
+    '(ionInput)': 'changed($event)',
+  },
+})
+export class AmountInputDirective {
+  private readonly log = inject(DebugLog);
+  /** The name of the field the input holds, for the log. */
+  readonly appAmount = input.required<string>();
+  /** The field's amount text. */
+  readonly amount = model.required<string>();
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement & { value?: string | number | null }>>(ElementRef).nativeElement;
+    effect(() => (host.value = this.amount()));
+  }
+
+  /** Stores the new text regrouped; returns where the caret goes in it. */
+  ThousandFormatted(newText: string, fieldName: string, caret = newText.length): number {
+    this.log.log(newText, fieldName);
+    const regrouped = regroupAt(newText, caret);
+    this.amount.set(regrouped.text);
+    return regrouped.caret;
+  }
+
+  protected filterKey(event: KeyboardEvent): void {
+    if (!numberCheck(event)) event.preventDefault();
+  }
+
+  protected changed(event: TextChange): void {
+    const native = event.detail.event?.target;
+    if (!(native instanceof HTMLInputElement)) {
+      this.ThousandFormatted(event.detail.value ?? '', this.appAmount());
+      return;
+    }
+    const caret = this.ThousandFormatted(native.value, this.appAmount(), native.selectionStart ?? native.value.length);
+    // Written at once rather than at the next rendering, so the caret can be put back where it was.
+    const text = this.amount();
+    if (event.target instanceof HTMLElement) (event.target as HTMLElement & { value?: string }).value = text;
+    native.value = text;
+    if (native.ownerDocument.activeElement === native) native.setSelectionRange(caret, caret);
+  }
+}

@@ -1,0 +1,36 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, WritableSignal, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+
+import { HeaderComponent } from '../../shell/header.component';
+import { CalculatorPage } from '../calculator-page';
+
+/**
+ * The layout every calculator screen shares: the header with its way back to the calculators
+ * menu, and over the background either the calculator panel (title, the screen's own inputs and
+ * buttons projected into it, then the results) or the client-info panel.
+ */
+@Component({
+  selector: 'app-calculator-frame',
+  templateUrl: 'calculator-frame.component.html',
+  styleUrl: 'calculator-frame.component.scss',
+  imports: [HeaderComponent, IonContent, IonButton, IonInput],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The styles also reach the inputs and buttons that each screen projects; every rule is scoped under this element.
+  encapsulation: ViewEncapsulation.None,
+})
+export class CalculatorFrameComponent {
+  protected readonly screen = inject(CalculatorPage);
+
+  protected readonly clientFields: readonly { label: string; field: WritableSignal<string> }[] = [
+    { label: 'Enter Client Name', field: this.screen.clientName },
+    { label: 'Address 1', field: this.screen.clientAddr },
+    { label: 'Suburb/City', field: this.screen.clientSuburbCity },
+    { label: 'Postal Code', field: this.screen.clientPocode },
+  ];
+
+  protected tapped(event: Event): void {
+    if (this.screen.calculator.selectOnTap) this.screen.selectText(event);
+  }
+}

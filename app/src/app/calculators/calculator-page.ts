@@ -1,0 +1,276 @@
+import {
+  DestroyRef,
+  Directive,
+  ElementRef,
+  Injector,
+  Provider,
+  Type,
+  afterNextRender,
+  forwardRef,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular/alert-controller';
+
+import { UserRecord, readers } from '../account/user-record';
+import { DebugLog } from '../platform/debug-log';
+import { DeviceInfo } from '../platform/device';
+import { AlertService } from '../shell/alert.service';
+import { FirmHttp } from '../shell/firm-http';
+import { LoadingService } from '../shell/loading.service';
+import { CalcRequest, Check, ResultItem, disclaimerOf, firstFailure, isErrorAnswer, resultsOf } from './calculation';
+import { QueryField } from './query-text';
+import { CLIENT_QUOTE_SCRIPT, ClientDetails, quotationAddress } from './quotation';
+import { QuoteDelivery } from './quote-delivery';
+
+/** What makes a calculator its own; everything else the calculator screens share. */
+export interface Calculator {
+  /** Shown in capital letters above the inputs. */
+  readonly title: string;
+  /** The number its disclaimer is fetched by; null for a calculator that shows no disclaimer. */
+  readonly disclaimer: number | null;
+  /** Checks made before the overlay, in order; the first that fails is shown and nothing is sent. */
+  readonly checks?: () => readonly Check[];
+  /** Checks made once the overlay has been asked for; it removes itself when one fails. */
+  readonly checksAfterOverlay?: () => readonly Check[];
+  /** The calculation overlay's message; "Please wait while performing calculation..." when unset. */
+  readonly overlayMessage?: () => string;
+  /** A refused calculation also hides the results of an earlier one. */
+  readonly refusalClearsResults?: boolean;
+  /** The request of its calculation service, from the inputs as they are now. */
+  readonly request: () => CalcRequest;
+  /** A toast for a request that fails in transport; such a failure is only logged when unset. */
+  readonly transportFailureToast?: string;
+  /** A tap on any input, the client details included, selects the input's text. */
+  readonly selectOnTap?: boolean;
+  /** The client name starts as the registered-user record's `clientName`. */
+  readonly clientNameFromRecord?: boolean;
+  readonly quotation: {
+    readonly type: string;
+    /** Its fields after "delivery=download", in order, from the inputs as they are now. */
+    readonly fields: () => readonly QueryField[];
+    readonly fileName: string;
+    /** The script used without client details, when it is not the usual one. */
+    readonly scriptWithoutClient?: string;
+  };
+}
+
+export const CALCULATING = 'Please wait while performing calculation...';
+const CALCULATION_ERROR = 'An error has occurred. Please try again later';
+
+const describe = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure));
+
+/**
+ * A calculator screen: the state and operations every calculator shares. A screen extends it with
+ * its input fields, its `apiUrl` and its `calculator` description, and shows itself through
+ * `<app-calculator-frame>`, which it provides itself to with `provideCalculator`.
+ */
+@Directive()
+export abstract class CalculatorPage {
+  protected readonly http = inject(FirmHttp);
+  private readonly alerts = inject(AlertService);
+  private readonly loading = inject(LoadingService);
+  private readonly log = inject(DebugLog);
+  private readonly dialogs = inject(AlertController);
+  private readonly quotes = inject(QuoteDelivery);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  abstract readonly calculator: Calculator;
+  /** The address of the calculator's calculation service. */
+  abstract readonly apiUrl: string;
+  readonly quoteUrl = this.http.url('quotations');
+  /** The agency identifier of the registered-user record, 0 without one. */
+  readonly agencyID = signal<string | number>(0);
+  /** The results of the last successful calculation. */
+  readonly apiResponse = signal<ResultItem[] | null>(null);
+  readonly disclaimer = signal('');
+  readonly showCalc = signal(true);
+  readonly showPrompt = signal(false);
+  readonly clientYN = signal<'yes' | 'no' | undefined>(undefined);
+  readonly clientName = signal('');
+  readonly clientAddr = signal('');
+  readonly clientSuburbCity = signal('');
+  readonly clientPocode = signal('');
+
+  constructor() {
+    this.log.log('PLATFORM', inject(DeviceInfo).platforms());
+    void this.readRecord(inject(UserRecord));
+  }
+
+  /** Checks the inputs, sends the calculation and shows its answer. */
+  onCalc(): void {
+    const { checks, checksAfterOverlay, overlayMessage, request } = this.calculator;
+    if (this.refused(checks?.())) return;
+    this.loading.loadingPresent(overlayMessage?.() ?? CALCULATING);
+    const sent = request();
+    if (this.refused(checksAfterOverlay?.())) return;
+    this.send(sent);
+  }
+
+  getDisClaimer(disclaimerNumber: number): void {
+    this.loading.loadingPresent('Fetching disclaimer...');
+    const url = this.http.url('disclaimer');
+    const body = `calculatorId=${disclaimerNumber}`;
+    this.http
+      .post(url, body)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          this.log.log(`${url} ${body}`);
+          this.log.log('CALC DATA', answer);
+          const text = disclaimerOf(answer);
+          this.loading.loadingDismiss();
+          if (text) this.disclaimer.set(text);
+          else this.alerts.presentToast(CALCULATION_ERROR, 'warning');
+        },
+        error: (failure: unknown) => {
+          this.log.log('ERROR', describe(failure));
+          this.loading.loadingDismiss();
+        },
+      });
+  }
+
+  /** Asks whether the quotation should carry a client's name and address. */
+  async promptClient(_purpose: 'view'): Promise<void> {
+    const dialog = await this.dialogs.create({
+      header: 'Question',
+      subHeader: 'Quote Preparation',
+      message: 'Would you like to input a name and address?',
+      buttons: [
+        {
+          text: 'no',
+          handler: () => {
+            this.clientYN.set('no');
+            this.switchView('noclient');
+          },
+        },
+        {
+          text: 'Yes!',
+          handler: () => {
+            this.clientYN.set('yes');
+            this.showCalc.set(false);
+            this.showPrompt.set(true);
+          },
+        },
+      ],
+    });
+    await dialog.present();
+  }
+
+  /** Delivers the quotation; with client details ("client") only once all four are given. */
+  switchView(kind: 'client' | 'noclient'): void {
+    if (kind === 'client') {
+      const missing = firstFailure([
+        [this.clientName() === '', 'Please enter a client full name.'],
+        [this.clientAddr() === '', 'Please enter a valid address.'],
+        [this.clientSuburbCity() === '', 'Please enter a valid suburb or city.'],
+        [this.clientPocode() === '', 'Please enter a valid postal code.'],
+      ]);
+      if (missing !== undefined) {
+        this.alerts.presentToast(missing, 'warning');
+        return;
+      }
+    }
+    void this.viewPDFReport();
+  }
+
+  /** Back to the calculator panel; results and client details stay. */
+  closeClient(): void {
+    this.showCalc.set(true);
+    this.showPrompt.set(false);
+  }
+
+  /** Downloads the quotation for the inputs as they are now and opens it. */
+  viewPDFReport(): Promise<void> {
+    const { type, fields, fileName, scriptWithoutClient } = this.calculator.quotation;
+    const client: ClientDetails | undefined =
+      this.clientYN() === 'yes'
+        ? {
+            clientName: this.clientName(),
+            clientAddr: this.clientAddr(),
+            clientSuburbCity: this.clientSuburbCity(),
+            clientPocode: this.clientPocode(),
+          }
+        : undefined;
+    const script = client ? CLIENT_QUOTE_SCRIPT : (scriptWithoutClient ?? CLIENT_QUOTE_SCRIPT);
+    const address = quotationAddress({
+      quoteUrl: this.quoteUrl,
+      script,
+      type,
+      agencyID: this.agencyID(),
+      fields: fields(),
+      client,
+    });
+    return this.quotes.deliver(address, fileName);
+  }
+
+  /** Selects the whole text of the tapped input, so that typing replaces it. */
+  selectText(event: Event): void {
+    const target = event.currentTarget;
+    const input =
+      target instanceof HTMLInputElement ? target : target instanceof Element ? target.querySelector('input') : null;
+    input?.select();
+  }
+
+  /** A refusal for the first failing check: its toast and no overlay. */
+  private refused(checks: readonly Check[] = []): boolean {
+    const message = firstFailure(checks);
+    if (message === undefined) return false;
+    if (this.calculator.refusalClearsResults) this.apiResponse.set(null);
+    this.alerts.presentToast(message, 'warning');
+    this.loading.loadingDismiss();
+    return true;
+  }
+
+  private send(request: CalcRequest): void {
+    if (request.logBeforeSending) this.log.log(request.logBeforeSending.label, request.logBeforeSending.value);
+    this.http
+      .post(request.url, request.body, request.contentType)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          if (request.logOnAnswer !== undefined) this.log.log(request.logOnAnswer);
+          this.log.log('CALC DATA', answer);
+          this.showAnswer(answer);
+        },
+        error: (failure: unknown) => {
+          this.log.log('ERROR', describe(failure));
+          this.loading.loadingDismiss();
+          const toast = this.calculator.transportFailureToast;
+          if (toast) this.alerts.presentToast(toast, 'warning');
+        },
+      });
+  }
+
+  private showAnswer(answer: unknown): void {
+    if (isErrorAnswer(answer)) {
+      this.apiResponse.set(null);
+      this.loading.loadingDismiss();
+      this.alerts.presentToast(CALCULATION_ERROR, 'warning');
+      return;
+    }
+    this.apiResponse.set(resultsOf(answer));
+    this.loading.loadingDismiss();
+    if (this.calculator.disclaimer !== null) this.getDisClaimer(this.calculator.disclaimer);
+    // Once the results are on screen, so that the bottom is below them.
+    afterNextRender(() => void this.host.nativeElement.querySelector('ion-content')?.scrollToBottom(400), {
+      injector: this.injector,
+    });
+  }
+
+  private async readRecord(record: UserRecord): Promise<void> {
+    const stored = await record.read();
+    const agencyId = readers.agencyId(stored);
+    this.agencyID.set(typeof agencyId === 'string' || typeof agencyId === 'number' ? agencyId : String(agencyId));
+    // Read after the await, once the screen's own fields (its description among them) are set.
+    if (this.calculator.clientNameFromRecord) this.clientName.set(readers.clientName(stored));
+  }
+}
+
+/** Makes a calculator screen the one its `<app-calculator-frame>` shows. */
+export function provideCalculator(page: () => Type<CalculatorPage>): Provider {
+  return { provide: CalculatorPage, useExisting: forwardRef(page) };
+}

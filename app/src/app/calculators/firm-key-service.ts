@@ -1,0 +1,49 @@
+import { Injectable, inject } from '@angular/core';
+
+import { FirmHttp } from '../shell/firm-http';
+import { SETTINGS } from '../shell/settings';
+import { CalcRequest } from './calculation';
+import { queryValue } from './query-text';
+
+/** One parameter of a firm-key calculation: 0 marks an amount, 1 the term in years, 2 the interest rate. */
+export interface FirmKeyParameter {
+  readonly name: string;
+  readonly type: 0 | 1 | 2;
+  readonly value: string;
+}
+
+const formName = (name: string): string => encodeURIComponent(name).replace(/%20/g, '+');
+
+/**
+ * The form body of the firm-key calculation service: the calculator's number, the firm key, then
+ * name, type code and value of each parameter under "parameters[i][…]" with the brackets encoded.
+ */
+export function firmKeyBody(calculatorId: number, firmKey: string, parameters: readonly FirmKeyParameter[]): string {
+  const pairs = [`calculatorId=${calculatorId}`, `firmKey=${firmKey}`];
+  parameters.forEach(({ name, type, value }, i) => {
+    const field = (member: string): string => `parameters%5B${i}%5D%5B${member}%5D`;
+    pairs.push(
+      `${field('name')}=${formName(name)}`,
+      `${field('type')}=${type}`,
+      `${field('value')}=${queryValue(value)}`,
+    );
+  });
+  return pairs.join('&');
+}
+
+/** The firm-key calculation service, which computes the transfer-cost, bond-cost and bond-repayment calculators. */
+@Injectable({ providedIn: 'root' })
+export class FirmKeyService {
+  readonly url = inject(FirmHttp).url('firmKeyCalculation');
+  readonly #firmKey = inject(SETTINGS).firmKey;
+
+  /**
+   * The request of one calculator. With `logged`, the address and the body, with the firm key's
+   * value left out, are written to the log when the answer arrives.
+   */
+  request(calculatorId: number, parameters: readonly FirmKeyParameter[], { logged = false } = {}): CalcRequest {
+    const body = firmKeyBody(calculatorId, this.#firmKey, parameters);
+    if (!logged) return { url: this.url, body };
+    return { url: this.url, body, logOnAnswer: `${this.url} ${firmKeyBody(calculatorId, '', parameters)}` };
+  }
+}
