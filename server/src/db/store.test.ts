@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { testSettings } from '../settings.js';
+import { buildTestApp, realPostgres, registerDevice } from '../testing.js';
+import { migrate } from './migrate.js';
+import { randomId, saveRegistration } from './store.js';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await buildTestApp();
+});
+afterAll(() => app.close());
+
+describe('storage', () => {
+  it('applies each migration once: a second start changes nothing', async () => {
+    expect(await migrate(app.db)).toEqual([]);
+    const { rows } = await app.db.query<{ version: string }>('SELECT version FROM schema_migrations');
+    expect(rows.map((r) => r.version)).toEqual(['001']);
+  });
+
+  it('hands out random 15-digit ids', () => {
+    const ids = new Set(Array.from({ length: 2000 }, randomId));
+    expect(ids.size).toBe(2000);
+    for (const id of ids) expect(id).toMatch(/^[1-9]\d{14}$/);
+  });
+
+  it('simultaneous registrations of one device end in one registration with one user id', async () => {
+    const values = { did: 'device-race', first_name: 'Ann', last_name: 'Lee', email: 'a@b.co', user_type: 'Buyer', agency_id: null };
+    const saved = await Promise.all(Array.from({ length: 8 }, () => saveRegistration(app.db, values)));
+    expect(new Set(saved.map((r) => r.user_id)).size).toBe(1);
+    const { rows } = await app.db.query("SELECT count(*)::int AS n FROM registrations WHERE did = 'device-race'");
+    expect(rows).toEqual([{ n: 1 }]);
+  });
+
+  it('keeps agencies that leave the content for the records that name them, but no longer lists them', async () => {
+    const userId = await registerDevice(app, { agency_id: '6' });
+    await app.db.query('UPDATE agencies SET listed = false WHERE id = 6');
+    const { agencies } = (await app.inject('/api/api-get-agencies.php')).json();
+    expect(agencies.map((a: { id: number }) => a.id)).not.toContain(6);
+    const { rows } = await app.db.query('SELECT agency_id FROM registrations WHERE user_id = $1', [userId]);
+    expect(rows).toEqual([{ agency_id: 6 }]);
+  });
+
+  it.skipIf(!realPostgres)('several instances starting at once on one PostgreSQL database migrate it once', async () => {
+    const url = new URL(realPostgres!);
+    const name = `norvik_multi_${Date.now()}`;
+    await app.db.query(`CREATE DATABASE ${name}`);
+    url.pathname = `/${name}`;
+    const apps = await Promise.all(
+      [1, 2, 3].map(() => buildApp(testSettings({ databaseUrl: url.toString() }))),
+    );
+    const { rows } = await apps[0]!.db.query('SELECT count(*)::int AS n FROM schema_migrations');
+    expect(rows).toEqual([{ n: 1 }]);
+    await Promise.all(apps.map((a) => a.close()));
+    await app.db.query(`DROP DATABASE ${name} WITH (FORCE)`);
+  });
+});
