@@ -5,7 +5,11 @@ import { type Figures, figuresOn, readFigureTables } from './figures.js';
 
 // The firm's figures as shipped, for tests.
 const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../content/figures');
-export const shippedTables = readFigureTables((name) => JSON.parse(readFileSync(path.join(dir, `${name}.json`), 'utf8')));
+/** A shipped figures file, parsed afresh. */
+export function shippedFile(name: string): unknown {
+  return JSON.parse(readFileSync(path.join(dir, `${name}.json`), 'utf8'));
+}
+export const shippedTables = readFigureTables(shippedFile);
 
 export function figuresFor(date: string): Figures {
   const f = figuresOn(shippedTables, date);

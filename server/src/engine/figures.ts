@@ -184,9 +184,11 @@ export function figuresOn(tables: FigureTables, on: string): Figures | undefined
   return out as Figures;
 }
 
-const SA_DATE = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg', year: 'numeric', month: '2-digit', day: '2-digit' });
+// South African Standard Time is UTC+2 all year (no daylight saving), so the
+// date needs no time-zone database (which costs microseconds per request).
+const SAST_OFFSET_MS = 2 * 60 * 60 * 1000;
 
 /** Today's date in South Africa, "YYYY-MM-DD". */
 export function todayInSouthAfrica(now = new Date()): string {
-  return SA_DATE.format(now);
+  return new Date(now.getTime() + SAST_OFFSET_MS).toISOString().slice(0, 10);
 }

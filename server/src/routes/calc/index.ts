@@ -34,9 +34,9 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
 
-/** Compares in constant time (the digests are always of equal length). */
-function isFirmKey(sent: string | null | undefined, key: string): boolean {
-  return typeof sent === 'string' && timingSafeEqual(digest(sent), digest(key));
+/** Compares in constant time (the digests are always of equal length, whatever was sent). */
+function isFirmKey(sent: string | null | undefined, keyDigest: Buffer): boolean {
+  return typeof sent === 'string' && timingSafeEqual(digest(sent), keyDigest);
 }
 
 /** The numbered parameters of a firm-key request: name → value as sent. */
@@ -70,11 +70,11 @@ function notJson(reply: FastifyReply): FastifyReply {
 
 export async function calcRoutes(app: FastifyInstance): Promise<void> {
   const firm = await openFirmContent(app.content, app.log);
-  const { firmKey } = app.settings;
+  const keyDigest = digest(app.settings.firmKey);
 
   app.post('/app/calculator-dyn.php', async (request, reply) => {
     const body = request.body;
-    if (!isFirmKey(single(body, 'firmKey'), firmKey)) {
+    if (!isFirmKey(single(body, 'firmKey'), keyDigest)) {
       return reply.code(403).send({ Message: 'The calculation service refused this app: its firm key is missing or wrong.' });
     }
     const id = single(body, 'calculatorId');
