@@ -133,11 +133,17 @@ function ensureRoom(doc: PDFKit.PDFDocument, height: number): void {
 function drawTable(doc: PDFKit.PDFDocument, rows: readonly (readonly string[])[]): void {
   const left = PAGE.margin.left;
   const columns = Math.max(...rows.map((r) => r.length));
-  // The first column holds the descriptions and gets the most room.
-  const first = columns > 1 ? CONTENT_WIDTH * (columns > 2 ? 0.46 : 0.58) : CONTENT_WIDTH;
-  const rest = columns > 1 ? (CONTENT_WIDTH - first) / (columns - 1) : 0;
-  const widths = Array.from({ length: columns }, (_, i) => (i === 0 ? first : rest));
   const pad = 5;
+  // Each column gets room in proportion to its longest cell, and never less than a sixth.
+  const natural = Array.from({ length: columns }, (_, c) =>
+    Math.max(...rows.map((row) => doc.font('Helvetica-Bold').fontSize(9).widthOfString(plain(row[c] ?? '')) + 2 * pad + 2)),
+  );
+  const total = natural.reduce((a, b) => a + b, 0);
+  const share = natural.map((w) => Math.max(w / total, 1 / 6));
+  const shareTotal = share.reduce((a, b) => a + b, 0);
+  const widths = total <= CONTENT_WIDTH
+    ? natural.map((w) => w + (CONTENT_WIDTH - total) / columns)
+    : share.map((f) => (f / shareTotal) * CONTENT_WIDTH);
   rows.forEach((row, r) => {
     const header = r === 0;
     const size = 9;
@@ -182,7 +188,11 @@ export async function renderGuide(guide: Guide): Promise<Buffer> {
   }
   doc.moveDown(0.8);
 
+  let previous: Block['kind'] | undefined;
   for (const block of guide.blocks) {
+    // A little air between the end of a list and what follows it.
+    if ((previous === 'bullet' || previous === 'step') && block.kind !== previous) doc.moveDown(0.3);
+    previous = block.kind;
     switch (block.kind) {
       case 'heading': {
         ensureRoom(doc, 60);

@@ -70,7 +70,7 @@ describe('registration', () => {
   });
 
   it('user ids are random, not counted up', async () => {
-    const ids = [];
+    const ids: number[] = [];
     for (let i = 0; i < 5; i++) ids.push(Number((await register({ ...VALID, did: `device-random-${i}` })).json().register.user_id));
     const steps = ids.slice(1).map((id, i) => Math.abs(id - ids[i]!));
     expect(steps.every((step) => step > 1000)).toBe(true);
