@@ -1,0 +1,341 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { USER_DATA_KEY } from '../../account/user-record';
+import { FakeDebugLog } from '../../platform/debug-log.fake';
+import { FakeDeviceInfo } from '../../platform/device.fake';
+import { FakeFiles } from '../../platform/files.fake';
+import { FakeKeyValueStore } from '../../platform/key-value-store.fake';
+import { providePlatformFakes } from '../../platform/platform.fakes';
+import { AlertService } from '../../shell/alert.service';
+import { LoadingService } from '../../shell/loading.service';
+import { SETTINGS, Settings } from '../../shell/settings';
+import { CalctransferPage } from './calctransfer.page';
+
+const KEY = '0f1e2d3c-4b5a-4987-a6b5-c4d3e2f1a0b9';
+const SERVER = 'https://firm.example';
+const SETTINGS_FOR_TESTS: Settings = { serverBase: SERVER, firmKey: KEY, trackerAddress: '', accreditationNumber: '' };
+const CALC_URL = `${SERVER}/app/calculator-dyn.php`;
+const DISCLAIMER_URL = `${SERVER}/app/disclaimer.php`;
+const QUOTE = `${SERVER}/app/quotepdf/quotepdf_client_dyn.php?type=transfer`;
+const PARAMETER_0 =
+  'parameters%5B0%5D%5Bname%5D=Purchase+Price&parameters%5B0%5D%5Btype%5D=0&parameters%5B0%5D%5Bvalue%5D=';
+const RESULTS = [
+  { Name: 'Transfer Duty', Value: 'R 37 500.00' },
+  { Name: 'Total Transfer Costs', Value: 'R 72 345.00' },
+];
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The "Question" dialog as the screen asked for it, with a way to press its buttons. */
+interface Dialog {
+  readonly header?: string;
+  readonly subHeader?: string;
+  readonly message?: string;
+  readonly buttons: { text: string; handler: () => void }[];
+}
+
+async function open({ record, os }: { record?: string; os?: 'ios' | 'android' } = {}) {
+  const dialogs: Dialog[] = [];
+  const toasts: string[] = [];
+  const overlays: string[] = [];
+  let shown = 0;
+  TestBed.configureTestingModule({
+    imports: [CalctransferPage],
+    providers: [
+      providePlatformFakes(),
+      provideRouter([]),
+      provideIonicAngular(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: SETTINGS, useValue: SETTINGS_FOR_TESTS },
+      {
+        provide: AlertService,
+        useValue: { presentToast: (message: string, colour: string) => toasts.push(`${colour}: ${message}`) },
+      },
+      {
+        provide: LoadingService,
+        useValue: {
+          loadingPresent: (message: string) => (overlays.push(message), shown++),
+          loadingDismiss: () => (shown = Math.max(0, shown - 1)),
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: (options: Dialog) => (dialogs.push(options), Promise.resolve({ present: () => Promise.resolve() })),
+        },
+      },
+    ],
+  });
+  if (record !== undefined) TestBed.inject(FakeKeyValueStore).values.set(USER_DATA_KEY, record);
+  if (os) TestBed.inject(FakeDeviceInfo).system = os;
+  const fixture = TestBed.createComponent(CalctransferPage);
+  const page = fixture.componentInstance;
+  await fixture.whenStable();
+  const http = TestBed.inject(HttpTestingController);
+  const element = fixture.nativeElement as HTMLElement;
+
+  return {
+    page,
+    http,
+    toasts,
+    overlays,
+    dialogs,
+    log: TestBed.inject(FakeDebugLog),
+    files: TestBed.inject(FakeFiles),
+    shownOverlays: () => shown,
+    text: (selector: string) => element.querySelector(selector)?.textContent?.trim(),
+    has: (selector: string) => element.querySelector(selector) !== null,
+    async render() {
+      fixture.detectChanges();
+      await fixture.whenStable();
+    },
+    /** Calculates with `price` and answers with `answer`, then answers the disclaimer request, if any, with `disclaimer`. */
+    async calculate(price: string, answer: object, disclaimer?: object) {
+      page.purchase_price.set(price);
+      page.onCalc();
+      http.expectOne(CALC_URL).flush(answer);
+      if (disclaimer !== undefined) http.expectOne(DISCLAIMER_URL).flush(disclaimer);
+      await this.render();
+    },
+    /** Opens the client question and presses one of its buttons. */
+    async answer(button: 'no' | 'Yes!') {
+      await page.promptClient('view');
+      dialogs
+        .at(-1)!
+        .buttons.find((b) => b.text === button)!
+        .handler();
+      await settle();
+      await this.render();
+    },
+  };
+}
+
+describe('CalctransferPage', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  describe('the firm-key request', () => {
+    it.each([
+      ['untouched', '', ''],
+      ['00', '00', '00'],
+      ['1 500 000', '1 500 000', '1500000'],
+      ['1 234 567.50', '1 234 567.50', '1234567,50'],
+    ])('with the purchase price %s carries the value %j', async (_case, price, value) => {
+      const screen = await open();
+      screen.page.purchase_price.set(price);
+      screen.page.onCalc();
+      const request = screen.http.expectOne(CALC_URL);
+      expect(request.request.method).toBe('POST');
+      expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+      expect(request.request.body).toBe(`calculatorId=3&firmKey=${KEY}&${PARAMETER_0}${value}`);
+      expect(screen.overlays).toEqual(['Please wait while performing calculation...']);
+      request.flush(RESULTS);
+      screen.http.expectOne(DISCLAIMER_URL).flush({ disclaimer: 'Estimates only.' });
+    });
+
+    it('refuses a purchase price of "0" after asking for the overlay, and sends nothing', async () => {
+      const screen = await open();
+      screen.page.purchase_price.set('0');
+      screen.page.onCalc();
+      screen.http.expectNone(CALC_URL);
+      expect(screen.toasts).toEqual(['warning: Purchase Price cannot be zero.']);
+      expect(screen.overlays).toEqual(['Please wait while performing calculation...']);
+      expect(screen.shownOverlays()).toBe(0);
+    });
+
+    it('is logged with the address and without the firm key, which appears nowhere in the log', async () => {
+      const screen = await open();
+      await screen.calculate('1 500 000', RESULTS, { disclaimer: 'Estimates only.' });
+      expect(screen.log.labels()).toContain(`${CALC_URL} calculatorId=3&firmKey=&${PARAMETER_0}1500000`);
+      expect(screen.log.text()).not.toContain(KEY);
+    });
+  });
+
+  describe('answers', () => {
+    it('shows the results, then fetches disclaimer number 1 and shows it under "Disclaimer"', async () => {
+      const screen = await open();
+      screen.page.purchase_price.set('1 500 000');
+      screen.page.onCalc();
+      screen.http.expectOne(CALC_URL).flush(RESULTS);
+      const disclaimer = screen.http.expectOne(DISCLAIMER_URL);
+      expect(disclaimer.request.body).toBe('calculatorId=1');
+      expect(screen.overlays).toEqual(['Please wait while performing calculation...', 'Fetching disclaimer...']);
+      disclaimer.flush({ disclaimer: 'Figures are estimates.' });
+      await screen.render();
+
+      expect(screen.text('.calc-result strong')).toBe('Transfer Duty');
+      expect(screen.text('.calc-result span')).toBe('R 37 500.00');
+      expect(screen.text('.calc-results ion-button')).toBe('View and Share Quote');
+      expect(screen.text('.calc-disclaimer-heading')).toBe('Disclaimer');
+      expect(screen.text('.calc-disclaimer')).toBe('Figures are estimates.');
+      expect(screen.shownOverlays()).toBe(0);
+      expect(screen.toasts).toEqual([]);
+      expect(screen.log.labels()).toContain(`${DISCLAIMER_URL} calculatorId=1`);
+    });
+
+    it('hides earlier results on an error answer and says so', async () => {
+      const screen = await open();
+      await screen.calculate('1 500 000', RESULTS, { disclaimer: 'Figures are estimates.' });
+      await screen.calculate('', { Message: 'Invalid purchase price' });
+      expect(screen.page.apiResponse()).toBeNull();
+      expect(screen.has('.calc-results')).toBe(false);
+      expect(screen.toasts).toEqual(['warning: An error has occurred. Please try again later']);
+      expect(screen.shownOverlays()).toBe(0);
+    });
+
+    it('keeps the results and shows no toast when the request fails in transport', async () => {
+      const screen = await open();
+      await screen.calculate('1 500 000', RESULTS, { disclaimer: 'Figures are estimates.' });
+      screen.page.onCalc();
+      screen.http.expectOne(CALC_URL).error(new ProgressEvent('error'));
+      await screen.render();
+      expect(screen.page.apiResponse()).toEqual(RESULTS);
+      expect(screen.has('.calc-results')).toBe(true);
+      expect(screen.log.labels()).toContain('ERROR');
+      expect(screen.toasts).toEqual([]);
+      expect(screen.shownOverlays()).toBe(0);
+    });
+
+    it('keeps the earlier disclaimer when an answer holds no text', async () => {
+      const screen = await open();
+      await screen.calculate('1 500 000', RESULTS, { disclaimer: 'Figures are estimates.' });
+      await screen.calculate('2 000 000', RESULTS, {});
+      expect(screen.text('.calc-disclaimer')).toBe('Figures are estimates.');
+      expect(screen.toasts).toEqual(['warning: An error has occurred. Please try again later']);
+      expect(screen.shownOverlays()).toBe(0);
+    });
+
+    it('keeps the earlier disclaimer when its request fails', async () => {
+      const screen = await open();
+      await screen.calculate('1 500 000', RESULTS, { disclaimer: 'Figures are estimates.' });
+      screen.page.onCalc();
+      screen.http.expectOne(CALC_URL).flush(RESULTS);
+      screen.http.expectOne(DISCLAIMER_URL).error(new ProgressEvent('error'));
+      await screen.render();
+      expect(screen.text('.calc-disclaimer')).toBe('Figures are estimates.');
+      expect(screen.toasts).toEqual([]);
+      expect(screen.shownOverlays()).toBe(0);
+    });
+  });
+
+  describe('the quotation', () => {
+    it('asks the client question', async () => {
+      const screen = await open();
+      await screen.page.promptClient('view');
+      const [dialog] = screen.dialogs;
+      expect([dialog.header, dialog.subHeader, dialog.message]).toEqual([
+        'Question',
+        'Quote Preparation',
+        'Would you like to input a name and address?',
+      ]);
+      expect(dialog.buttons.map((button) => button.text)).toEqual(['no', 'Yes!']);
+    });
+
+    it.each([
+      ['android', 'file:///data/'],
+      ['ios', 'file:///documents/'],
+    ] as const)(
+      'after "no" on %s downloads the price as the input holds it now and opens the PDF',
+      async (os, directory) => {
+        const screen = await open({ os, record: '{"agencyId":"12","firstName":"Thandi"}' });
+        await screen.calculate('1 500 000', RESULTS, { disclaimer: 'Figures are estimates.' });
+        screen.page.purchase_price.set('2 000 000');
+        await screen.answer('no');
+
+        const address = `${QUOTE}&agencyid=12&delivery=download&price=2000000`;
+        const path = `${directory}norviklaw-transfer-quotation.pdf`;
+        expect(screen.page.clientYN()).toBe('no');
+        expect(screen.files.downloads).toEqual([{ url: address, path }]);
+        expect(screen.files.opened).toEqual([{ path, mimeType: 'application/pdf' }]);
+        expect(screen.overlays.at(-1)).toBe('Please wait while creating a PDF..');
+        expect(screen.shownOverlays()).toBe(0);
+        expect(screen.log.entries.slice(-5)).toEqual([
+          { label: 'transfer_url', value: address },
+          { label: 'transfer_url', value: address },
+          { label: 'path', value: directory },
+          { label: 'filename', value: 'norviklaw-transfer-quotation.pdf' },
+          { label: '.toURL', value: path },
+        ]);
+        expect(screen.page.showCalc()).toBe(true);
+      },
+    );
+
+    it.each([
+      ['no record', undefined],
+      ['a record without agencyId', '{"firstName":"Thandi"}'],
+      ['a value that is not JSON', '{'],
+    ])('carries the agency 0 with %s', async (_case, record) => {
+      const screen = await open({ record });
+      screen.page.purchase_price.set('1 500 000');
+      await screen.answer('no');
+      expect(screen.files.downloads[0].url).toBe(`${QUOTE}&agencyid=0&delivery=download&price=1500000`);
+    });
+
+    it('removes the overlay and shows nothing when the download fails', async () => {
+      const screen = await open();
+      screen.files.fail = true;
+      await screen.answer('no');
+      expect(screen.files.opened).toEqual([]);
+      expect(screen.shownOverlays()).toBe(0);
+      expect(screen.toasts).toEqual([]);
+    });
+
+    it('after "Yes!" asks for the client details in order, then delivers them percent-encoded', async () => {
+      const screen = await open();
+      await screen.calculate('1 500 000', RESULTS, { disclaimer: 'Figures are estimates.' });
+      await screen.answer('Yes!');
+      expect([screen.page.showCalc(), screen.page.showPrompt()]).toEqual([false, true]);
+      expect(screen.has('.calc-results')).toBe(false);
+      expect(screen.text('.client-panel .calc-title')).toBe('Client Info');
+
+      const fill = ['Thandi Mokoena', '12 Oak & Vine Rd', 'Sea Point', '8005'];
+      const fields = [
+        screen.page.clientName,
+        screen.page.clientAddr,
+        screen.page.clientSuburbCity,
+        screen.page.clientPocode,
+      ];
+      const messages = [
+        'Please enter a client full name.',
+        'Please enter a valid address.',
+        'Please enter a valid suburb or city.',
+        'Please enter a valid postal code.',
+      ];
+      for (const [i, message] of messages.entries()) {
+        screen.page.switchView('client');
+        expect(screen.toasts.at(-1)).toBe(`warning: ${message}`);
+        fields[i].set(fill[i]);
+      }
+      expect(screen.files.downloads).toEqual([]);
+
+      screen.page.switchView('client');
+      await settle();
+      await screen.render();
+      expect(screen.files.downloads.map((download) => download.url)).toEqual([
+        `${QUOTE}&agencyid=0&delivery=download&price=1500000` +
+          '&clname=Thandi%20Mokoena&cladd1=12%20Oak%20%26%20Vine%20Rd&clsubcity=Sea%20Point&clpo=8005',
+      ]);
+      expect(screen.has('.client-panel')).toBe(true);
+
+      screen.page.closeClient();
+      await screen.render();
+      expect(screen.has('.client-panel')).toBe(false);
+      expect(screen.text('.calc-result strong')).toBe('Transfer Duty');
+      expect(screen.page.clientName()).toBe('Thandi Mokoena');
+    });
+  });
+
+  it('starts with the calculator panel, no results and an empty purchase price', async () => {
+    const screen = await open();
+    expect(screen.text('.calc-title')).toBe('Transfer Cost Calculator');
+    expect(screen.has('.calc-results')).toBe(false);
+    expect(screen.has('.client-panel')).toBe(false);
+    expect(screen.page.purchase_price()).toBe('');
+    expect(screen.log.labels()[0]).toBe('PLATFORM');
+  });
+});
