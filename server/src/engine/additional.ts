@@ -31,7 +31,7 @@ export const additional = defineCalculator({
         rand('Interest With Additional Payment', cents(after.interest)),
         rand('Interest Saved', cents(before.interest - after.interest)),
       ],
-      chart: [
+      chart: () => [
         { label: 'Without additional payment', balances: balancesOf(before) },
         { label: 'With additional payment', balances: balancesOf(after) },
       ],

@@ -17,10 +17,9 @@ export const bondRepayment = defineCalculator({
     const principal = toCents(amount);
     const monthly = toCents(instalment(principal, rate, months));
     const repaid = monthly.mul(Fraction.of(months));
-    const schedule = runLoan(principal.cents(), rate, monthly.cents(), months);
     return {
       items: [rand('Monthly Repayment', monthly), rand('Total Repaid', repaid), rand('Total Interest', repaid.sub(principal))],
-      chart: [{ label: 'Loan balance', balances: balancesOf(schedule) }],
+      chart: () => [{ label: 'Loan balance', balances: balancesOf(runLoan(principal.cents(), rate, monthly.cents(), months)) }],
     };
   },
 });

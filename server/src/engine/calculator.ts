@@ -42,8 +42,8 @@ export interface Outcome {
   items: ResultItem[];
   /** The last item is the total of those above it. */
   total?: boolean;
-  /** Loan balances over the years, for the quotation's chart. */
-  chart?: BalanceLine[];
+  /** Loan balances over the years, for the quotation's chart (worked out only when asked for). */
+  chart?: () => BalanceLine[];
 }
 
 export interface Calculator<F extends Fields = Fields> {

@@ -101,7 +101,7 @@ describe('bond repayment', () => {
   });
 
   it('charts the balance from the loan at the start down to 0 after the last year', () => {
-    const [line] = run(bondRepayment, { amount: '1000000', years: '20', rate: '10,75' }).chart ?? [];
+    const [line] = run(bondRepayment, { amount: '1000000', years: '20', rate: '10,75' }).chart?.() ?? [];
     const balances = line?.balances ?? [];
     expect(balances.map((b) => b.month)).toEqual(Array.from({ length: 21 }, (_, y) => y * 12));
     expect(balances[0]?.balance.cents()).toBe(100000000n);
@@ -288,7 +288,7 @@ describe('additional payment', () => {
   });
 
   it('charts both balances, the faster one reaching 0 first', () => {
-    const [normal, faster] = run(additional, { debt: '1000000', extra: '1000', rate: '10.25', years: '20' }).chart ?? [];
+    const [normal, faster] = run(additional, { debt: '1000000', extra: '1000', rate: '10.25', years: '20' }).chart?.() ?? [];
     expect(normal?.balances).toHaveLength(21);
     expect(faster?.balances.at(-1)?.month).toBe(184);
     expect(faster?.balances.at(-1)?.balance.isZero()).toBe(true);

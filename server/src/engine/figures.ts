@@ -188,7 +188,13 @@ export function figuresOn(tables: FigureTables, on: string): Figures | undefined
 // date needs no time-zone database (which costs microseconds per request).
 const SAST_OFFSET_MS = 2 * 60 * 60 * 1000;
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+let today = { date: '', until: 0 };
+
 /** Today's date in South Africa, "YYYY-MM-DD". */
 export function todayInSouthAfrica(now = new Date()): string {
-  return new Date(now.getTime() + SAST_OFFSET_MS).toISOString().slice(0, 10);
+  const local = now.getTime() + SAST_OFFSET_MS;
+  if (local < today.until && local >= today.until - DAY_MS) return today.date;
+  today = { date: new Date(local).toISOString().slice(0, 10), until: (Math.floor(local / DAY_MS) + 1) * DAY_MS };
+  return today.date;
 }

@@ -4,7 +4,9 @@ import { Fraction } from './fraction.js';
 // between thousands, decimal comma), percentages with a decimal comma.
 
 function group(digits: string): string {
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  let out = '';
+  for (let end = digits.length; end > 0; end -= 3) out = digits.slice(Math.max(0, end - 3), end) + (out ? ` ${out}` : '');
+  return out;
 }
 
 function fixed(value: Fraction, places: number): string {

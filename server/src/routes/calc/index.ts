@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { InputError } from '../../engine/calculator.js';
 import { calculate } from '../../engine/index.js';
@@ -30,13 +30,11 @@ export async function answerFor(entry: Entry, raw: (name: string) => unknown, fi
 
 const NO_CALCULATOR = { Message: 'There is no such calculator.' };
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
-/** Compares in constant time (the digests are always of equal length, whatever was sent). */
-function isFirmKey(sent: string | null | undefined, keyDigest: Buffer): boolean {
-  return typeof sent === 'string' && timingSafeEqual(digest(sent), keyDigest);
+/** Compares in constant time; only the key's length (36 for a GUID, no secret) can show. */
+function isFirmKey(sent: string | null | undefined, key: Buffer): boolean {
+  if (typeof sent !== 'string') return false;
+  const given = Buffer.from(sent);
+  return given.length === key.length ? timingSafeEqual(given, key) : !timingSafeEqual(key, key);
 }
 
 /** The numbered parameters of a firm-key request: name → value as sent. */
@@ -70,11 +68,11 @@ function notJson(reply: FastifyReply): FastifyReply {
 
 export async function calcRoutes(app: FastifyInstance): Promise<void> {
   const firm = await openFirmContent(app.content, app.log);
-  const keyDigest = digest(app.settings.firmKey);
+  const key = Buffer.from(app.settings.firmKey);
 
   app.post('/app/calculator-dyn.php', async (request, reply) => {
     const body = request.body;
-    if (!isFirmKey(single(body, 'firmKey'), keyDigest)) {
+    if (!isFirmKey(single(body, 'firmKey'), key)) {
       return reply.code(403).send({ Message: 'The calculation service refused this app: its firm key is missing or wrong.' });
     }
     const id = single(body, 'calculatorId');

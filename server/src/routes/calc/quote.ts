@@ -63,7 +63,7 @@ export async function quoteRoutes(app: FastifyInstance, { firm }: { firm: FirmCo
       inputs: describeInputs(entry.calculator.fields, inputs),
       results: outcome.items,
       total: outcome.total,
-      chart: outcome.chart,
+      chart: outcome.chart?.(),
       disclaimer: (await firm.disclaimers())[entry.type] ?? '',
     });
     return reply
