@@ -1,6 +1,8 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+
+import { warmUpCalculators } from './shell/warm-up';
 
 @Component({
   selector: 'app-root',
@@ -8,4 +10,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<ion-app><ion-router-outlet /></ion-app>`,
 })
-export class AppComponent {}
+export class AppComponent {
+  constructor() {
+    afterNextRender(() => warmUpCalculators());
+  }
+}
