@@ -1,4 +1,4 @@
-import { Directive, ElementRef, effect, inject, input, model } from '@angular/core';
+import { Directive, ElementRef, WritableSignal, effect, inject, input } from '@angular/core';
 
 import { DebugLog } from '../platform/debug-log';
 import { numberCheck, regroupAt } from './amount-text';
@@ -6,7 +6,6 @@ import { numberCheck, regroupAt } from './amount-text';
 /** What an `ionInput` event carries: the new text and the native event that changed it. */
 interface TextChange {
   readonly detail: { readonly value?: string | null; readonly event?: Event };
-  readonly target: EventTarget | null;
 }
 
 /**
@@ -14,7 +13,7 @@ interface TextChange {
  * press, and the digits regrouped in threes on every change, with the caret kept after the
  * character the user typed it behind.
  *
- *   <ion-input appAmount="purchase_price" [(amount)]="purchase_price" label="Purchase Price (R)" labelPlacement="stacked" />
+ *   <ion-input appAmount="purchase_price" [field]="purchase_price" label="Purchase Price (R)" labelPlacement="stacked" />
  */
 @Directive({
   selector: 'ion-input[appAmount]',
@@ -27,21 +26,22 @@ interface TextChange {
 })
 export class AmountInputDirective {
   private readonly log = inject(DebugLog);
+  private readonly host =
+    inject<ElementRef<HTMLElement & { value?: string | number | null }>>(ElementRef).nativeElement;
   /** The name of the field the input holds, for the log. */
   readonly appAmount = input.required<string>();
-  /** The field's amount text. */
-  readonly amount = model.required<string>();
+  /** The screen's field that holds the amount text; the input shows it and writes it. */
+  readonly field = input.required<WritableSignal<string>>();
 
   constructor() {
-    const host = inject<ElementRef<HTMLElement & { value?: string | number | null }>>(ElementRef).nativeElement;
-    effect(() => (host.value = this.amount()));
+    effect(() => (this.host.value = this.field()()));
   }
 
   /** Stores the new text regrouped; returns where the caret goes in it. */
   ThousandFormatted(newText: string, fieldName: string, caret = newText.length): number {
     this.log.log(newText, fieldName);
     const regrouped = regroupAt(newText, caret);
-    this.amount.set(regrouped.text);
+    this.field().set(regrouped.text);
     return regrouped.caret;
   }
 
@@ -57,9 +57,7 @@ export class AmountInputDirective {
     }
     const caret = this.ThousandFormatted(native.value, this.appAmount(), native.selectionStart ?? native.value.length);
     // Written at once rather than at the next rendering, so the caret can be put back where it was.
-    const text = this.amount();
-    if (event.target instanceof HTMLElement) (event.target as HTMLElement & { value?: string }).value = text;
-    native.value = text;
+    this.host.value = native.value = this.field()();
     if (native.ownerDocument.activeElement === native) native.setSelectionRange(caret, caret);
   }
 }

@@ -1,0 +1,93 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonInput } from '@ionic/angular/ion-input';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { FakeDebugLog } from '../platform/debug-log.fake';
+import { providePlatformFakes } from '../platform/platform.fakes';
+import { AmountInputDirective } from './amount-input.directive';
+
+@Component({
+  imports: [IonInput, AmountInputDirective],
+  template: `<ion-input appAmount="purchase_price" [field]="purchase_price" label="Purchase Price (R)" />`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class HostComponent {
+  readonly purchase_price = signal('');
+}
+
+describe('the amount input', () => {
+  async function open() {
+    TestBed.configureTestingModule({
+      imports: [HostComponent],
+      providers: [providePlatformFakes(), provideIonicAngular()],
+    });
+    const fixture = TestBed.createComponent(HostComponent);
+    await fixture.whenStable();
+    const host = (fixture.nativeElement as HTMLElement).querySelector('ion-input')!;
+    const native = await (host as HTMLIonInputElement).getInputElement();
+    return {
+      fixture,
+      host,
+      native,
+      field: fixture.componentInstance.purchase_price,
+      log: TestBed.inject(FakeDebugLog),
+      /** What the user's keyboard does: the text changes and the caret is where the typing ended. */
+      type(text: string, caret = text.length) {
+        native.focus();
+        native.value = text;
+        native.setSelectionRange(caret, caret);
+        native.dispatchEvent(new Event('input', { bubbles: true }));
+      },
+    };
+  }
+
+  it('asks for the telephone keypad', async () => {
+    const { native } = await open();
+    expect(native.type).toBe('tel');
+    expect(native.inputMode).toBe('tel');
+  });
+
+  it('regroups on every change, as 1500000 is typed digit by digit', async () => {
+    const input = await open();
+    const shown: string[] = [];
+    for (const digit of '1500000') {
+      input.type(input.native.value + digit);
+      shown.push(input.native.value);
+    }
+    expect(shown).toEqual(['1', '15', '150', '1 500', '15 000', '150 000', '1 500 000']);
+    expect(input.field()).toBe('1 500 000');
+    expect(input.log.entries.at(-1)).toEqual({ label: '150 0000', value: 'purchase_price' });
+  });
+
+  it('keeps the caret after the digit typed in the middle', async () => {
+    const input = await open();
+    input.type('1500000');
+    // "1 5|00 000" with a 5 typed at the caret.
+    input.type('1 55|00 000'.replace('|', ''), 4);
+    expect(input.native.value).toBe('15 500 000');
+    expect(input.native.selectionStart).toBe(4);
+  });
+
+  it('shows a text the screen sets, such as an emptied field', async () => {
+    const input = await open();
+    input.type('1500000');
+    input.field.set('');
+    await input.fixture.whenStable();
+    expect(input.native.value).toBe('');
+  });
+
+  it.each([
+    ['e', true],
+    ['+', true],
+    ['-', true],
+    ['E', false],
+    [',', false],
+    ['5', false],
+  ])('refuses the key %j: %j', async (key, refused) => {
+    const { host } = await open();
+    const press = new KeyboardEvent('keypress', { key, bubbles: true, cancelable: true });
+    host.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(refused);
+  });
+});
