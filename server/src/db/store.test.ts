@@ -4,6 +4,7 @@ import { buildApp } from '../app.js';
 import { testSettings } from '../settings.js';
 import { buildTestApp, realPostgres, registerDevice } from '../testing.js';
 import { migrate } from './migrate.js';
+import { referenceLists } from './reference.js';
 import { randomId, saveRegistration } from './store.js';
 
 let app: FastifyInstance;
@@ -28,7 +29,7 @@ describe('storage', () => {
   it('simultaneous registrations of one device end in one registration with one user id', async () => {
     const values = { did: 'device-race', first_name: 'Ann', last_name: 'Lee', email: 'a@b.co', user_type: 'Buyer', agency_id: null };
     const saved = await Promise.all(Array.from({ length: 8 }, () => saveRegistration(app.db, values)));
-    expect(new Set(saved.map((r) => r.user_id)).size).toBe(1);
+    expect(new Set(saved).size).toBe(1);
     const { rows } = await app.db.query("SELECT count(*)::int AS n FROM registrations WHERE did = 'device-race'");
     expect(rows).toEqual([{ n: 1 }]);
   });
@@ -36,10 +37,22 @@ describe('storage', () => {
   it('keeps agencies that leave the content for the records that name them, but no longer lists them', async () => {
     const userId = await registerDevice(app, { agency_id: '6' });
     await app.db.query('UPDATE agencies SET listed = false WHERE id = 6');
-    const { agencies } = (await app.inject('/api/api-get-agencies.php')).json();
-    expect(agencies.map((a: { id: number }) => a.id)).not.toContain(6);
+    const lists = await referenceLists(app.db, 0)();
+    expect([...lists.agencies.keys()]).not.toContain(6);
+    expect(JSON.parse(lists.agenciesJson).agencies.map((a: { id: number }) => a.id)).not.toContain(6);
     const { rows } = await app.db.query('SELECT agency_id FROM registrations WHERE user_id = $1', [userId]);
     expect(rows).toEqual([{ agency_id: 6 }]);
+  });
+
+  it('an instance reads the lists again once its copy is older than the time allowed', async () => {
+    let reads = 0;
+    const counting = { query: (sql: string, params?: readonly unknown[]) => (reads++, app.db.query(sql, params)) };
+    const lists = referenceLists(counting as typeof app.db, 50);
+    await Promise.all([lists(), lists(), lists()]);
+    expect(reads).toBe(2); // user types and agencies, once for all three requests
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await lists();
+    expect(reads).toBe(4);
   });
 
   it.skipIf(!realPostgres)('several instances starting at once on one PostgreSQL database migrate it once', async () => {

@@ -9,24 +9,6 @@ export interface Agency {
   readonly agency_name: string;
 }
 
-export interface Registration {
-  readonly user_id: string;
-  readonly did: string;
-  readonly first_name: string;
-  readonly last_name: string;
-  readonly email: string;
-  readonly user_type: string;
-  /** null for "No Agency". */
-  readonly agency_id: number | null;
-  readonly agency_name: string | null;
-}
-
-export interface FormListEntry {
-  readonly form_id: string;
-  readonly address: string;
-  readonly issued_at: Date;
-}
-
 export interface StatementAnswer {
   readonly key: string;
   readonly statement: string;
@@ -94,11 +76,6 @@ export async function listUserTypes(db: Queryable): Promise<{ user_type: string 
   return rows;
 }
 
-export async function isUserType(db: Queryable, userType: string): Promise<boolean> {
-  const { rows } = await db.query('SELECT 1 FROM user_types WHERE user_type = $1 AND listed', [userType]);
-  return rows.length > 0;
-}
-
 export async function listAgencies(db: Queryable): Promise<Agency[]> {
   const { rows } = await db.query<Agency>(
     'SELECT id, agency_name FROM agencies WHERE listed ORDER BY sort_order, agency_name',
@@ -159,12 +136,17 @@ export interface NewRegistration {
   readonly agency_id: number | null;
 }
 
-const REGISTRATION_COLUMNS = `r.user_id::text AS user_id, r.did, r.first_name, r.last_name, r.email,
-  r.user_type, r.agency_id, a.agency_name`;
+/** A value the database refused because a user type or agency it names does not exist. */
+export function isUnknownReference(error: unknown): boolean {
+  return (error as { code?: string }).code === '23503';
+}
 
-/** Stores a registration; a device that registered before keeps its user id. */
-export async function saveRegistration(db: Queryable, reg: NewRegistration): Promise<Registration> {
-  const userId = await withFreshId('registrations_pkey', async (id) => {
+/**
+ * Stores a registration in one statement; a device that registered before keeps its user id.
+ * Gives the user id.
+ */
+export async function saveRegistration(db: Queryable, reg: NewRegistration): Promise<string> {
+  return withFreshId('registrations_pkey', async (id) => {
     const { rows } = await db.query<{ user_id: string }>(
       `INSERT INTO registrations (user_id, did, first_name, last_name, email, user_type, agency_id)
        VALUES ($1, $2, $3, $4, $5, $6, $7)
@@ -176,17 +158,6 @@ export async function saveRegistration(db: Queryable, reg: NewRegistration): Pro
     );
     return rows[0]!.user_id;
   });
-  const registration = await getRegistration(db, userId);
-  return registration!;
-}
-
-export async function getRegistration(db: Queryable, userId: string): Promise<Registration | undefined> {
-  const { rows } = await db.query<Registration>(
-    `SELECT ${REGISTRATION_COLUMNS} FROM registrations r LEFT JOIN agencies a ON a.id = r.agency_id
-     WHERE r.user_id = $1`,
-    [userId],
-  );
-  return rows[0];
 }
 
 // ---- Forms -------------------------------------------------------------------------------------
@@ -202,12 +173,13 @@ export interface NewForm {
   readonly postal_code: string;
 }
 
-export async function createForm(db: Queryable, form: NewForm): Promise<string> {
+/** Creates a form for a registered user; undefined when the user is not registered. */
+export async function createForm(db: Queryable, form: NewForm): Promise<string | undefined> {
   return withFreshId('forms_pkey', async (id) => {
     const { rows } = await db.query<{ form_id: string }>(
       `INSERT INTO forms (form_id, user_id, agency_id, address, address_line1, address_line2, city,
          province, postal_code)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+       SELECT $1, r.user_id, $3, $4, $5, $6, $7, $8, $9 FROM registrations r WHERE r.user_id = $2
        RETURNING form_id::text AS form_id`,
       [
         id,
@@ -221,19 +193,27 @@ export async function createForm(db: Queryable, form: NewForm): Promise<string> 
         form.postal_code,
       ],
     );
-    return rows[0]!.form_id;
+    return rows[0]?.form_id;
   });
 }
 
-/** A user's unsigned or signed forms, newest first. */
-export async function listForms(db: Queryable, userId: string, signed: boolean): Promise<FormListEntry[]> {
-  const { rows } = await db.query<FormListEntry>(
-    `SELECT form_id::text AS form_id, address, issued_at FROM forms
-     WHERE user_id = $1 AND (signed_at IS NOT NULL) = $2
-     ORDER BY issued_at DESC, form_id DESC`,
+/**
+ * A user's unsigned or signed forms, newest first, as the JSON text of the list the client reads:
+ * the database builds it (ids as numbers, dates in South African time), so a long list costs the
+ * server no per-row work.
+ */
+export async function listFormsJson(db: Queryable, userId: string, signed: boolean): Promise<string> {
+  const { rows } = await db.query<{ forms: string }>(
+    `SELECT coalesce(json_agg(json_build_object(
+         'form_id', form_id,
+         'address', address,
+         'dte_issued', to_char(issued_at AT TIME ZONE 'Africa/Johannesburg', 'YYYY-MM-DD HH24:MI')
+       ) ORDER BY issued_at DESC, form_id DESC), '[]')::text AS forms
+     FROM forms
+     WHERE user_id = $1 AND (signed_at IS NOT NULL) = $2`,
     [userId, signed],
   );
-  return rows;
+  return rows[0]?.forms ?? '[]';
 }
 
 export async function getForm(db: Queryable, formId: string): Promise<Form | undefined> {

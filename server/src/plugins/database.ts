@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { openDatabase, type Database } from '../db/database.js';
 import { migrate } from '../db/migrate.js';
+import { referenceLists, type ReferenceLists } from '../db/reference.js';
 import { syncReferenceData, type Agency } from '../db/store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
+    /** The user types and agencies offered at registration, read at most every few seconds. */
+    reference: () => Promise<ReferenceLists>;
   }
 }
 
@@ -44,5 +47,6 @@ export async function databasePlugin(app: FastifyInstance, options: DatabasePlug
     await app.content.readJson<unknown>('agencies.json'),
   );
   await syncReferenceData(db, seed.userTypes, seed.agencies);
+  app.decorate('reference', referenceLists(db));
 }
 Object.assign(databasePlugin, { [Symbol.for('skip-override')]: true });

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { formatDateTime } from '../../dates.js';
-import { createForm, deleteUnsignedForm, getAgency, getForm, getRegistration, listForms } from '../../db/store.js';
+import { createForm, deleteUnsignedForm, getForm, isUnknownReference, listFormsJson } from '../../db/store.js';
 import { formReportPdf } from '../../pdf/form-report.js';
 import { badRequest, isCleanText, isId, single } from '../request.js';
 import { ownerRoutes } from './owner.js';
@@ -21,14 +20,8 @@ export async function formsRoutes(app: FastifyInstance): Promise<void> {
       return badRequest(reply, 'user_id must be a user id.');
     }
     if (type !== '0' && type !== '1') return badRequest(reply, 'type must be 0 (unsigned) or 1 (signed).');
-    const forms = userId === '0' ? [] : await listForms(app.db, userId, type === '1');
-    return {
-      forms: forms.map((form) => ({
-        form_id: Number(form.form_id),
-        address: form.address,
-        dte_issued: formatDateTime(form.issued_at),
-      })),
-    };
+    const forms = userId === '0' ? '[]' : await listFormsJson(app.db, userId, type === '1');
+    return reply.type('application/json; charset=utf-8').send(`{"forms":${forms}}`);
   });
 
   // Every value travels in the query; the body is empty. A refusal is an answer without `form`
@@ -56,19 +49,13 @@ export async function formsRoutes(app: FastifyInstance): Promise<void> {
     if (!texts['clientAddrCity']) return refuse('Please enter a City.');
     if (!texts['clientAddrProvince']) return refuse('Please enter a Province.');
 
+    const notRegistered = refuse('This device is not registered. Please register before creating forms.');
     const userId = single(q, 'user_id');
-    if (!isId(userId) || !(await getRegistration(app.db, userId))) {
-      return refuse('This device is not registered. Please register before creating forms.');
-    }
+    if (!isId(userId)) return notRegistered;
     const agentGiven = single(q, 'agent_id');
     const agentId = agentGiven === undefined || agentGiven === '' ? '0' : agentGiven;
-    let agencyId: number | null = null;
-    if (agentId !== '0') {
-      const agency = typeof agentId === 'string' && /^[1-9]\d{0,9}$/.test(agentId)
-        ? await getAgency(app.db, Number(agentId))
-        : undefined;
-      if (!agency) return refuse('The agency of this device is not known. Please register again.');
-      agencyId = agency.id;
+    if (typeof agentId !== 'string' || !/^(0|[1-9]\d{0,8})$/.test(agentId)) {
+      return refuse('The agency of this device is not known. Please register again.');
     }
 
     const line1 = texts['clientAddr1'];
@@ -76,16 +63,23 @@ export async function formsRoutes(app: FastifyInstance): Promise<void> {
     const city = texts['clientAddrCity'];
     const province = texts['clientAddrProvince'];
     const postalCode = texts['clientAddrPO'] ?? '';
-    const formId = await createForm(app.db, {
-      user_id: userId,
-      agency_id: agencyId,
-      address: displayAddress([line1, line2, city, province, postalCode]),
-      address_line1: line1,
-      address_line2: line2,
-      city,
-      province,
-      postal_code: postalCode,
-    });
+    let formId: string | undefined;
+    try {
+      formId = await createForm(app.db, {
+        user_id: userId,
+        agency_id: agentId === '0' ? null : Number(agentId),
+        address: displayAddress([line1, line2, city, province, postalCode]),
+        address_line1: line1,
+        address_line2: line2,
+        city,
+        province,
+        postal_code: postalCode,
+      });
+    } catch (error) {
+      if (isUnknownReference(error)) return refuse('The agency of this device is not known. Please register again.');
+      throw error;
+    }
+    if (!formId) return notRegistered;
     request.log.info({ form_id: formId, user_id: userId }, 'form created');
     return { form: { form_id: Number(formId) } };
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { getAgency, isUserType, listAgencies, listUserTypes, saveRegistration } from '../../db/store.js';
+import { isUnknownReference, saveRegistration } from '../../db/store.js';
 import { charCount, isCleanText, single } from '../request.js';
 
 /** The e-mail rule the client applies before it sends a registration. */
@@ -10,9 +10,13 @@ const EMAIL_MAX = 254;
 const DID_MAX = 200;
 
 export async function registrationRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/api-get-user-types.php', async () => ({ usertypes: await listUserTypes(app.db) }));
+  app.get('/api/api-get-user-types.php', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send((await app.reference()).userTypesJson),
+  );
 
-  app.get('/api/api-get-agencies.php', async () => ({ agencies: await listAgencies(app.db) }));
+  app.get('/api/api-get-agencies.php', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send((await app.reference()).agenciesJson),
+  );
 
   // Every value travels in the query; the body is empty. A refusal is an answer without
   // `register` whose `Message` says why, so the client shows its failure toast.
@@ -44,7 +48,8 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     if (typeof email !== 'string' || email.length > EMAIL_MAX || !EMAIL_RULE.test(email)) {
       return refuse('Please enter a valid e-mail address.');
     }
-    if (typeof userType !== 'string' || !isCleanText(userType, NAME_MAX) || !(await isUserType(app.db, userType))) {
+    const lists = await app.reference();
+    if (typeof userType !== 'string' || !lists.userTypes.has(userType)) {
       return refuse('Please choose one of the listed user types.');
     }
     if (typeof did !== 'string' || did === '' || !isCleanText(did, DID_MAX)) {
@@ -54,32 +59,40 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     let agencyName = 'No Agency';
     if (agencyText !== '0') {
       const agency = typeof agencyText === 'string' && /^[1-9]\d{0,9}$/.test(agencyText)
-        ? await getAgency(app.db, Number(agencyText))
+        ? lists.agencies.get(Number(agencyText))
         : undefined;
       if (!agency) return refuse('Please choose one of the listed agencies, or "No Agency".');
       agencyId = agency.id;
       agencyName = agency.agency_name;
     }
 
-    const saved = await saveRegistration(app.db, {
+    const registration = {
       did,
       first_name: firstName!,
       last_name: lastName!,
       email,
       user_type: userType,
       agency_id: agencyId,
-    });
-    request.log.info({ user_id: saved.user_id }, 'device registered');
+    };
+    let userId: string;
+    try {
+      userId = await saveRegistration(app.db, registration);
+    } catch (error) {
+      // The lists changed since this instance read them.
+      if (isUnknownReference(error)) return refuse('Please choose one of the listed user types and agencies.');
+      throw error;
+    }
+    request.log.info({ user_id: userId }, 'device registered');
     return {
       register: {
-        user_id: Number(saved.user_id),
-        first_name: saved.first_name,
-        last_name: saved.last_name,
-        email: saved.email,
-        usr_grp_id: saved.user_type,
+        user_id: Number(userId),
+        first_name: registration.first_name,
+        last_name: registration.last_name,
+        email,
+        usr_grp_id: userType,
         agency_id: agencyText,
         agency_name: agencyName,
-        did: saved.did,
+        did,
       },
     };
   });

@@ -1,0 +1,168 @@
+// Reference server benchmark. Starts the server on the embedded database in a temporary data
+// folder (or on DATABASE_URL when set) and a bare Fastify route, both on free loopback ports,
+// then measures with autocannon, 50 connections for 10 s each:
+//   - GET agencies,
+//   - GET forms of a user who has 50 forms,
+//   - the registration POST (a new device each request),
+// and prints requests per second and p99 latency of each next to the bare route's, as a ratio
+// (target: ratio >= 0.5, p99 < 20 ms). Both servers log nothing, so that the comparison is like
+// with like. Everything stops by itself. Run: node bench/server.mjs
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const FORMS = 50;
+
+const BARE = `
+import Fastify from 'fastify';
+const app = Fastify({ logger: false });
+app.get('/bare', async () => ({ agencies: [{ id: 1, agency_name: 'Bare Agency' }] }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+`;
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const server = net.createServer().on('error', reject).listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+
+async function waitFor(url) {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(url)).status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`nothing answered at ${url}`);
+}
+
+let stopping = false;
+const children = [];
+function start(args, env) {
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  child.on('exit', (code, signal) => {
+    if (!stopping) console.error(`a benchmark server stopped early (${signal ?? code})`);
+  });
+  children.push(child);
+  return child;
+}
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'norvik-bench-'));
+function stop() {
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+}
+async function cleanUp() {
+  stop();
+  await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)));
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.on('SIGINT', () => {
+  cleanUp().finally(() => process.exit(130));
+});
+
+function load(url, options = {}) {
+  return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options });
+}
+
+function row(name, result, bare) {
+  const rps = result.requests.average;
+  const ratio = rps / bare.requests.average;
+  const failed = result.non2xx + result.errors + result.timeouts;
+  const ok = ratio >= 0.5 && result.latency.p99 < 20 && failed === 0;
+  return [
+    name.padEnd(34),
+    rps.toFixed(0).padStart(9),
+    `${result.latency.p99.toFixed(1)} ms`.padStart(10),
+    ratio.toFixed(2).padStart(7),
+    String(failed).padStart(7),
+    ok ? '  ok' : '  BELOW TARGET',
+  ].join(' ');
+}
+
+try {
+  const [serverPort, barePort] = [await freePort(), await freePort()];
+  const base = `http://127.0.0.1:${serverPort}`;
+  start(['--import', 'tsx', 'server/src/server.ts'], {
+    PORT: String(serverPort),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+  });
+  start(['--input-type=module', '-e', BARE], { PORT: String(barePort) });
+  await Promise.all([waitFor(`${base}/api/api-get-agencies.php`), waitFor(`http://127.0.0.1:${barePort}/bare`)]);
+
+  // A user with 50 forms.
+  const registration = new URLSearchParams({
+    q: 'register',
+    first_name: 'Bench',
+    last_name: 'Agent',
+    email: 'bench@example.co.za',
+    usr_grp_id: 'Estate Agent',
+    agency_id: '1',
+    did: 'bench-device',
+  });
+  const userId = (await (await fetch(`${base}/api/api-register.php?${registration}`, { method: 'POST' })).json()).register.user_id;
+  for (let i = 0; i < FORMS; i++) {
+    const form = new URLSearchParams({
+      address: '',
+      clientAddr1: `${i + 1} Bench Street`,
+      clientAddr2: '',
+      clientAddrCity: 'Cape Town',
+      clientAddrProvince: 'Western Cape',
+      clientAddrPO: '8001',
+      agent_id: '1',
+      user_id: String(userId),
+    });
+    const answer = await (await fetch(`${base}/api/api-add-form.php?${form}`, { method: 'POST' })).json();
+    if (!answer.form) throw new Error(`could not create a form: ${JSON.stringify(answer)}`);
+  }
+  const listed = await (await fetch(`${base}/api/api-get-forms.php?user_id=${userId}&type=0`)).json();
+  if (listed.forms.length !== FORMS) throw new Error(`expected ${FORMS} forms, got ${listed.forms.length}`);
+
+  console.log(`Reference server benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run, loopback,`);
+  console.log(`database: ${process.env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : 'embedded PGlite on disk'}\n`);
+
+  let device = 0;
+  const bare = await load(`http://127.0.0.1:${barePort}/bare`);
+  const agencies = await load(`${base}/api/api-get-agencies.php`);
+  const forms = await load(`${base}/api/api-get-forms.php?user_id=${userId}&type=0`);
+  const register = await load(base, {
+    method: 'POST',
+    requests: [
+      {
+        setupRequest: (request) => {
+          registration.set('did', `bench-${process.pid}-${device++}`);
+          return { ...request, method: 'POST', path: `/api/api-register.php?${registration}` };
+        },
+      },
+    ],
+  });
+  const bareAgain = await load(`http://127.0.0.1:${barePort}/bare`);
+  const bareMean = { requests: { average: (bare.requests.average + bareAgain.requests.average) / 2 } };
+
+  console.log(['endpoint'.padEnd(34), 'req/s'.padStart(9), 'p99'.padStart(10), 'ratio'.padStart(7), 'failed'.padStart(7)].join(' '));
+  console.log(row('bare Fastify route (before)', bare, bareMean));
+  console.log(row('bare Fastify route (after)', bareAgain, bareMean));
+  console.log(row('GET agencies', agencies, bareMean));
+  console.log(row(`GET forms (user with ${FORMS} forms)`, forms, bareMean));
+  console.log(row('POST registration (new device)', register, bareMean));
+  console.log('\nratio: requests per second over the mean of the two bare runs; target >= 0.5 and p99 < 20 ms');
+} finally {
+  await cleanUp();
+}
