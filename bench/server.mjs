@@ -1,12 +1,13 @@
 // Reference server benchmark. Starts the server on the embedded database in a temporary data
-// folder (or on DATABASE_URL when set) and a bare Fastify route, both on free loopback ports,
+// folder (with --postgres: on a throwaway PostgreSQL server started for the run; with
+// DATABASE_URL set: on that database) and a bare Fastify route, both on free loopback ports,
 // then measures with autocannon, 50 connections for 10 s each:
 //   - GET agencies,
 //   - GET forms of a user who has 50 forms,
 //   - the registration POST (a new device each request),
 // and prints requests per second and p99 latency of each next to the bare route's, as a ratio
 // (target: ratio >= 0.5, p99 < 20 ms). Both servers log nothing, so that the comparison is like
-// with like. Everything stops by itself. Run: node bench/server.mjs
+// with like. Everything stops by itself. Run: node bench/server.mjs [--postgres]
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +15,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startPostgres } from '../server/test/postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CONNECTIONS = 50;
@@ -63,6 +65,8 @@ function start(args, env) {
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'norvik-bench-'));
+const postgres = process.argv.includes('--postgres') ? await startPostgres() : undefined;
+const databaseUrl = postgres?.url ?? process.env.DATABASE_URL;
 function stop() {
   stopping = true;
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
@@ -71,6 +75,7 @@ async function cleanUp() {
   stop();
   await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)));
   rmSync(dataDir, { recursive: true, force: true });
+  postgres?.stop();
 }
 process.on('SIGINT', () => {
   cleanUp().finally(() => process.exit(130));
@@ -102,6 +107,7 @@ try {
     PORT: String(serverPort),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl ?? '',
     LOG_LEVEL: 'silent',
   });
   start(['--input-type=module', '-e', BARE], { PORT: String(barePort) });
@@ -136,7 +142,7 @@ try {
   if (listed.forms.length !== FORMS) throw new Error(`expected ${FORMS} forms, got ${listed.forms.length}`);
 
   console.log(`Reference server benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run, loopback,`);
-  console.log(`database: ${process.env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : 'embedded PGlite on disk'}\n`);
+  console.log(`database: ${postgres ? postgres.version : databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'embedded PGlite on disk'}\n`);
 
   let device = 0;
   const bare = await load(`http://127.0.0.1:${barePort}/bare`);
