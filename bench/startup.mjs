@@ -14,7 +14,7 @@ const LOADS = 5;
 const SLOWDOWN = 4;
 const screens = [
   { name: 'home', path: '/', visible: 'app-home .greeting' },
-  { name: 'transfer calculator', path: '/calctransfer', visible: 'app-calctransfer ion-input, app-calctransfer input' },
+  { name: 'transfer calculator', path: '/calctransfer', visible: 'app-calctransfer ion-input' },
 ];
 
 const freePort = () =>
@@ -57,11 +57,13 @@ async function coldLoad(browser, base, screen) {
   });
   const bodies = [];
   page.on('response', async (response) => {
+    if (visibleAt !== null) return;
     const type = response.request().resourceType();
     if (type === 'script' || type === 'stylesheet') bodies.push(response.body().then((b) => gzipSync(b).length).catch(() => 0));
   });
   await page.goto(base + screen.path, { waitUntil: 'commit' });
   await page.waitForSelector(screen.visible, { state: 'visible', timeout: 30000 });
+  visibleAt = -1;
   visibleAt = await page.evaluate(() => performance.now());
   const gzipped = (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
   await context.close();
@@ -73,7 +75,7 @@ if ((await buildClient()) !== 0) process.exit(1);
 const port = await freePort();
 const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'server.ts')], {
   env: { ...process.env, PORT: String(port), DATA_DIR: 'memory', LOG_LEVEL: 'warn' },
-  stdio: 'ignore',
+  stdio: ['ignore', 'ignore', 'inherit'],
 });
 const base = `http://127.0.0.1:${port}`;
 try {

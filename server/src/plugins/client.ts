@@ -29,7 +29,18 @@ export async function clientPlugin(app: FastifyInstance, options: { dir: string 
 
   const hasClient = existsSync(path.join(options.dir, 'index.html'));
   if (hasClient) {
-    await app.register(fastifyStatic, { root: options.dir, index: 'index.html', dotfiles: 'deny' });
+    await app.register(fastifyStatic, {
+      root: options.dir,
+      index: 'index.html',
+      dotfiles: 'deny',
+      // The build writes .br and .gz copies beside each file; they are sent as they are.
+      preCompressed: true,
+      // Every file but index.html has a content hash in its name and never changes.
+      setHeaders: (reply, filePath) => {
+        const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(filePath);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   } else {
     app.log.warn('the client is not built: the server answers its own paths only');
   }
