@@ -1,0 +1,212 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { USER_DATA_KEY } from '../account/user-record';
+import { FakeDebugLog } from '../platform/debug-log.fake';
+import { FakeFiles } from '../platform/files.fake';
+import { FakeKeyValueStore } from '../platform/key-value-store.fake';
+import { providePlatformFakes } from '../platform/platform.fakes';
+import { AlertService } from '../shell/alert.service';
+import { LoadingService } from '../shell/loading.service';
+import { SETTINGS } from '../shell/settings';
+import { compactCommaForm } from './amount-text';
+import { CalculatorFrameComponent } from './calculator-frame/calculator-frame.component';
+import { Calculator, CalculatorPage, provideCalculator } from './calculator-page';
+
+const SERVER = 'https://firm.example';
+const API = `${SERVER}/app/api-test.php?calc=test`;
+
+/**
+ * A calculator that takes every departure a calculator may take: checks before and after the
+ * overlay, its own overlay message, no disclaimer, refusals that hide results, a toast on a
+ * transport failure, a request logged before it is sent, another script without client details
+ * and the client name from the record.
+ */
+@Component({
+  selector: 'app-test-calculator',
+  imports: [CalculatorFrameComponent],
+  providers: [provideCalculator(() => TestCalculatorPage)],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<app-calculator-frame><p class="own-input">inputs</p></app-calculator-frame>`,
+})
+class TestCalculatorPage extends CalculatorPage {
+  readonly amount = signal('');
+  readonly apiUrl = API;
+  readonly calculator: Calculator = {
+    title: 'Test Calculator',
+    disclaimer: null,
+    checks: () => [[this.amount() === '', 'Amount cannot be empty.']],
+    checksAfterOverlay: () => [[this.amount() === '0', 'Amount cannot be zero.']],
+    overlayMessage: () => `Please wait while performing calculation on ${this.amount()}...`,
+    refusalClearsResults: true,
+    request: () => ({
+      url: `${this.apiUrl}&Amount=${compactCommaForm(this.amount())}`,
+      body: '',
+      contentType: 'text/plain',
+      logBeforeSending: { label: 'REQ_DATA', value: compactCommaForm(this.amount()) },
+    }),
+    transportFailureToast: 'Unkown error',
+    clientNameFromRecord: true,
+    quotation: {
+      type: 'test',
+      fields: () => [['amount', compactCommaForm(this.amount())]],
+      fileName: 'norviklaw-test-quotation.pdf',
+      scriptWithoutClient: '/quotepdf_new.php',
+    },
+  };
+}
+
+describe('a calculator with departures', () => {
+  async function open(record?: string) {
+    const toasts: string[] = [];
+    const overlays: string[] = [];
+    let shown = 0;
+    const buttons: { text: string; handler: () => void }[] = [];
+    TestBed.configureTestingModule({
+      imports: [TestCalculatorPage],
+      providers: [
+        providePlatformFakes(),
+        provideRouter([]),
+        provideIonicAngular(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        {
+          provide: SETTINGS,
+          useValue: { serverBase: SERVER, firmKey: 'unused', trackerAddress: '', accreditationNumber: '' },
+        },
+        { provide: AlertService, useValue: { presentToast: (message: string) => toasts.push(message) } },
+        {
+          provide: LoadingService,
+          useValue: {
+            loadingPresent: (message: string) => (overlays.push(message), shown++),
+            loadingDismiss: () => (shown = Math.max(0, shown - 1)),
+          },
+        },
+        {
+          provide: AlertController,
+          useValue: {
+            create: (options: { buttons: typeof buttons }) => (
+              buttons.splice(0, buttons.length, ...options.buttons),
+              Promise.resolve({ present: () => Promise.resolve() })
+            ),
+          },
+        },
+      ],
+    });
+    if (record) TestBed.inject(FakeKeyValueStore).values.set(USER_DATA_KEY, record);
+    const fixture = TestBed.createComponent(TestCalculatorPage);
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    return {
+      page: fixture.componentInstance,
+      http: TestBed.inject(HttpTestingController),
+      files: TestBed.inject(FakeFiles),
+      log: TestBed.inject(FakeDebugLog),
+      element,
+      toasts,
+      overlays,
+      shown: () => shown,
+      render: async () => {
+        fixture.detectChanges();
+        await fixture.whenStable();
+      },
+      press: async (text: string) => {
+        buttons.find((button) => button.text === text)!.handler();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      },
+    };
+  }
+
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('shows its title and its own inputs in the calculator panel', async () => {
+    const screen = await open();
+    expect(screen.element.querySelector('.calc-title')?.textContent).toBe('Test Calculator');
+    expect(screen.element.querySelector('.calc-inputs .own-input')?.textContent).toBe('inputs');
+  });
+
+  it('refuses before the overlay and hides earlier results', async () => {
+    const screen = await open();
+    screen.page.apiResponse.set([{ Name: 'Earlier', Value: '1' }]);
+    screen.page.onCalc();
+    expect(screen.toasts).toEqual(['Amount cannot be empty.']);
+    expect(screen.overlays).toEqual([]);
+    expect(screen.page.apiResponse()).toBeNull();
+  });
+
+  it('refuses after the overlay, which goes again', async () => {
+    const screen = await open();
+    screen.page.amount.set('0');
+    screen.page.onCalc();
+    expect(screen.overlays).toEqual(['Please wait while performing calculation on 0...']);
+    expect(screen.toasts).toEqual(['Amount cannot be zero.']);
+    expect(screen.shown()).toBe(0);
+  });
+
+  it('sends its own request, logged first, and shows results without a disclaimer, scrolled to the bottom', async () => {
+    const screen = await open();
+    screen.page.amount.set('25 000.50');
+    screen.page.onCalc();
+    const request = screen.http.expectOne(`${API}&Amount=25000,50`);
+    expect(request.request.body).toBe('');
+    expect(request.request.headers.get('Content-Type')).toBe('text/plain');
+    expect(screen.log.entries.at(-1)).toEqual({ label: 'REQ_DATA', value: '25000,50' });
+    const content = screen.element.querySelector('ion-content')!;
+    const scrolled = vi.fn(() => Promise.resolve());
+    Object.assign(content, { scrollToBottom: scrolled });
+    request.flush([{ Name: 'Monthly', Value: 'R 1 000' }]);
+    await screen.render();
+
+    expect(screen.element.querySelector('.calc-result strong')?.textContent).toBe('Monthly');
+    expect(screen.element.querySelector('.calc-disclaimer-heading')).toBeNull();
+    expect(screen.overlays).toEqual(['Please wait while performing calculation on 25 000.50...']);
+    expect(screen.shown()).toBe(0);
+    expect(scrolled).toHaveBeenCalledWith(400);
+  });
+
+  it('shows its toast on a transport failure and keeps the results', async () => {
+    const screen = await open();
+    screen.page.apiResponse.set([{ Name: 'Earlier', Value: '1' }]);
+    screen.page.amount.set('5');
+    screen.page.onCalc();
+    screen.http.expectOne(`${API}&Amount=5`).flush('not json', { status: 500, statusText: 'Server Error' });
+    expect(screen.toasts).toEqual(['Unkown error']);
+    expect(screen.log.labels()).toContain('ERROR');
+    expect(screen.page.apiResponse()).toEqual([{ Name: 'Earlier', Value: '1' }]);
+    expect(screen.shown()).toBe(0);
+  });
+
+  it('starts the client name from the record and uses its own script without client details', async () => {
+    const screen = await open('{"agencyId":5,"clientName":"P. Naidoo"}');
+    expect(screen.page.clientName()).toBe('P. Naidoo');
+    screen.page.amount.set('750 000');
+    await screen.page.promptClient('view');
+    await screen.press('no');
+    expect(screen.files.downloads).toEqual([
+      {
+        url: `${SERVER}/app/quotepdf/quotepdf_new.php?type=test&agencyid=5&delivery=download&amount=750000`,
+        path: 'file:///data/norviklaw-test-quotation.pdf',
+      },
+    ]);
+  });
+
+  it('uses the usual script with client details', async () => {
+    const screen = await open('{"agencyId":5,"clientName":"P. Naidoo"}');
+    await screen.page.promptClient('view');
+    await screen.press('Yes!');
+    screen.page.clientAddr.set('1 Main Rd');
+    screen.page.clientSuburbCity.set('Durban');
+    screen.page.clientPocode.set('4001');
+    screen.page.switchView('client');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.files.downloads[0].url).toBe(
+      `${SERVER}/app/quotepdf/quotepdf_client_dyn.php?type=test&agencyid=5&delivery=download&amount=` +
+        '&clname=P.%20Naidoo&cladd1=1%20Main%20Rd&clsubcity=Durban&clpo=4001',
+    );
+  });
+});
