@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -20,10 +21,59 @@ export interface DatabaseOptions {
   readonly dataDir: string;
 }
 
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * The embedded database belongs to one process: a second one on the same folder would corrupt
+ * it. Takes the folder's lock file, or throws naming the process that holds it.
+ */
+const heldLocks = new Set<string>();
+
+export function lockDataDir(dataDir: string): () => void {
+  const lockFile = path.join(dataDir, 'server.lock');
+  if (heldLocks.has(lockFile)) throw new Error(`the embedded database in ${dataDir} is already open in this process`);
+  try {
+    writeFileSync(lockFile, String(process.pid), { flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const holder = Number(readFileSync(lockFile, 'utf8'));
+    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isRunning(holder)) {
+      throw new Error(
+        `the embedded database in ${dataDir} is in use by process ${holder}; stop it first, ` +
+          'or run several instances on PostgreSQL (DATABASE_URL)',
+      );
+    }
+    // Left behind by a process that has ended.
+    writeFileSync(lockFile, String(process.pid));
+  }
+  heldLocks.add(lockFile);
+  return () => {
+    heldLocks.delete(lockFile);
+    rmSync(lockFile, { force: true });
+  };
+}
+
 /** The embedded PostgreSQL (PGlite), on disk or in memory. One connection, queued queries. */
 async function openEmbedded(dataDir: string): Promise<Database> {
-  if (dataDir !== 'memory') mkdirSync(dataDir, { recursive: true });
-  const db = dataDir === 'memory' ? await PGlite.create() : await PGlite.create(dataDir);
+  let unlock = () => {};
+  if (dataDir !== 'memory') {
+    mkdirSync(dataDir, { recursive: true });
+    unlock = lockDataDir(dataDir);
+  }
+  let db: PGlite;
+  try {
+    db = dataDir === 'memory' ? await PGlite.create() : await PGlite.create(dataDir);
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   return {
     async query<T>(sql: string, params: readonly unknown[] = []) {
       const result = await db.query<T>(sql, [...params]);
@@ -41,7 +91,10 @@ async function openEmbedded(dataDir: string): Promise<Database> {
           },
         }),
       ),
-    close: () => db.close(),
+    async close() {
+      await db.close();
+      unlock();
+    },
   };
 }
 

@@ -69,3 +69,24 @@ describe('storage', () => {
     await app.db.query(`DROP DATABASE ${name} WITH (FORCE)`);
   });
 });
+
+describe('the embedded database on disk', () => {
+  it('refuses a second server on the same data folder while the first runs, and opens again after it stopped', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const path = await import('node:path');
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'norvik-data-'));
+    try {
+      const first = await buildApp(testSettings({ dataDir }));
+      await expect(buildApp(testSettings({ dataDir }))).rejects.toThrow(/already open in this process/);
+      const userId = await registerDevice(first);
+      await first.close();
+      const again = await buildApp(testSettings({ dataDir }));
+      const { rows } = await again.db.query('SELECT user_id::text AS id FROM registrations');
+      expect(rows).toEqual([{ id: userId }]);
+      await again.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
