@@ -89,6 +89,7 @@ async function open({ record, os }: { record?: string; os?: 'ios' | 'android' } 
     log: TestBed.inject(FakeDebugLog),
     files: TestBed.inject(FakeFiles),
     shownOverlays: () => shown,
+    element,
     text: (selector: string) => element.querySelector(selector)?.textContent?.trim(),
     has: (selector: string) => element.querySelector(selector) !== null,
     async render() {
@@ -276,6 +277,17 @@ describe('CalctransferPage', () => {
       expect(screen.files.downloads[0].url).toBe(`${QUOTE}&agencyid=0&delivery=download&price=1500000`);
     });
 
+    it('leaves one file after two quotations, holding the second', async () => {
+      const screen = await open();
+      screen.page.purchase_price.set('1 500 000');
+      await screen.answer('no');
+      screen.page.purchase_price.set('2 000 000');
+      await screen.answer('no');
+      expect([...screen.files.saved]).toEqual([
+        ['file:///data/norviklaw-transfer-quotation.pdf', `${QUOTE}&agencyid=0&delivery=download&price=2000000`],
+      ]);
+    });
+
     it('removes the overlay and shows nothing when the download fails', async () => {
       const screen = await open();
       screen.files.fail = true;
@@ -328,6 +340,18 @@ describe('CalctransferPage', () => {
       expect(screen.text('.calc-result strong')).toBe('Transfer Duty');
       expect(screen.page.clientName()).toBe('Thandi Mokoena');
     });
+  });
+
+  it('selects the whole text of a client detail on a tap, so that typing replaces it', async () => {
+    const screen = await open();
+    await screen.answer('Yes!');
+    screen.page.clientName.set('Thandi Mokoena');
+    await screen.render();
+    const name = screen.element.querySelector<HTMLElement>('.client-panel ion-input')!;
+    const input = name.querySelector('input')!;
+    input.setSelectionRange(0, 0);
+    name.click();
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 'Thandi Mokoena'.length]);
   });
 
   it('starts with the calculator panel, no results and an empty purchase price', async () => {
