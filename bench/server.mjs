@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, URLSearchParams } from 'node:url';
 import { startPostgres } from '../server/test/postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,10 +31,13 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 
 const freePort = () =>
   new Promise((resolve, reject) => {
-    const server = net.createServer().on('error', reject).listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
+    const server = net
+      .createServer()
+      .on('error', reject)
+      .listen(0, '127.0.0.1', () => {
+        const { port } = server.address();
+        server.close(() => resolve(port));
+      });
   });
 
 async function waitFor(url) {
@@ -123,7 +126,8 @@ try {
     agency_id: '1',
     did: 'bench-device',
   });
-  const userId = (await (await fetch(`${base}/api/api-register.php?${registration}`, { method: 'POST' })).json()).register.user_id;
+  const userId = (await (await fetch(`${base}/api/api-register.php?${registration}`, { method: 'POST' })).json())
+    .register.user_id;
   for (let i = 0; i < FORMS; i++) {
     const form = new URLSearchParams({
       address: '',
@@ -142,7 +146,9 @@ try {
   if (listed.forms.length !== FORMS) throw new Error(`expected ${FORMS} forms, got ${listed.forms.length}`);
 
   console.log(`Reference server benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run, loopback,`);
-  console.log(`database: ${postgres ? postgres.version : databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'embedded PGlite on disk'}\n`);
+  console.log(
+    `database: ${postgres ? postgres.version : databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'embedded PGlite on disk'}\n`,
+  );
 
   let device = 0;
   const bare = await load(`http://127.0.0.1:${barePort}/bare`);
@@ -162,7 +168,11 @@ try {
   const bareAgain = await load(`http://127.0.0.1:${barePort}/bare`);
   const bareMean = { requests: { average: (bare.requests.average + bareAgain.requests.average) / 2 } };
 
-  console.log(['endpoint'.padEnd(34), 'req/s'.padStart(9), 'p99'.padStart(10), 'ratio'.padStart(7), 'failed'.padStart(7)].join(' '));
+  console.log(
+    ['endpoint'.padEnd(34), 'req/s'.padStart(9), 'p99'.padStart(10), 'ratio'.padStart(7), 'failed'.padStart(7)].join(
+      ' ',
+    ),
+  );
   console.log(row('bare Fastify route (before)', bare, bareMean));
   console.log(row('bare Fastify route (after)', bareAgain, bareMean));
   console.log(row('GET agencies', agencies, bareMean));

@@ -32,13 +32,16 @@ describe('the client and its settings', () => {
     });
   });
 
-  it.each(['/', '/tabs/home', '/calctransfer', '/services', '/training'])('%s is a client route: index.html', async (url) => {
-    const response = await app.inject(url);
-    expect(response.statusCode).toBe(200);
-    expect(response.body).toContain('<app-root>');
-  });
+  it.each(['/', '/tabs/home', '/calctransfer', '/services', '/training'])(
+    '%s is a client route: index.html',
+    async (url) => {
+      const response = await app.inject(url);
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain('<app-root>');
+    },
+  );
 
-  it('serves the client\'s files', async () => {
+  it("serves the client's files", async () => {
     const response = await app.inject('/assets/app.js');
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe('console.log(1)');
@@ -105,15 +108,22 @@ describe('safety of every answer', () => {
     expect(response.body).not.toMatch(/\bat\b.*\.(ts|js)/);
   });
 
-  it('allows the client\'s origins and no others', async () => {
-    const allowed = await app.inject({ url: '/api/api-get-agencies.php', headers: { origin: 'capacitor://localhost' } });
+  it("allows the client's origins and no others", async () => {
+    const allowed = await app.inject({
+      url: '/api/api-get-agencies.php',
+      headers: { origin: 'capacitor://localhost' },
+    });
     expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     const other = await app.inject({ url: '/api/api-get-agencies.php', headers: { origin: 'https://evil.example' } });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('logs no firm key, names, e-mail addresses or addresses, only ids', async () => {
-    const userId = await registerDevice(app, { first_name: 'Secretname', last_name: 'Hiddenlast', email: 'private@example.co.za' });
+    const userId = await registerDevice(app, {
+      first_name: 'Secretname',
+      last_name: 'Hiddenlast',
+      email: 'private@example.co.za',
+    });
     await createTestForm(app, userId, { clientAddr1: '99 Privacy Road' });
     await app.inject({
       method: 'POST',

@@ -88,7 +88,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'Something went wrong on our side. Please try again later.' });
+      return reply.code(500).send({
+        statusCode: 500,
+        error: 'Internal Server Error',
+        message: 'Something went wrong on our side. Please try again later.',
+      });
     }
     const message = error.validation ? 'The request is not in the expected form.' : error.message;
     return reply.code(status).send({ statusCode: status, error: 'Bad Request', message });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 
-/** HTML that is already safe to insert: built by the `html` tag or marked with `raw`. */
+/** HTML that is already safe to insert: built by the `markup` tag or marked with `raw`. */
 export class SafeHtml {
   constructor(readonly value: string) {}
   toString(): string {
@@ -33,7 +33,7 @@ function render(part: Part): string {
 }
 
 /** A template tag that escapes every inserted value unless it is SafeHtml. */
-export function html(strings: TemplateStringsArray, ...values: Part[]): SafeHtml {
+export function markup(strings: TemplateStringsArray, ...values: Part[]): SafeHtml {
   let out = strings[0] ?? '';
   values.forEach((value, i) => {
     out += render(value) + (strings[i + 1] ?? '');
@@ -94,7 +94,7 @@ export interface PageOptions {
  */
 export function sendPage(reply: FastifyReply, options: PageOptions, status = 200): FastifyReply {
   const nonce = randomBytes(16).toString('base64');
-  const document = html`<!doctype html>
+  const document = markup`<!doctype html>
 <html lang="en-ZA">
 <head>
 <meta charset="utf-8">
@@ -109,7 +109,7 @@ export function sendPage(reply: FastifyReply, options: PageOptions, status = 200
 ${options.body}
 </main>
 <footer class="foot">Norvik Attorneys · 14 Keerom Street, Cape Town 8001 · 021 555 0140 · info@norvikattorneys.co.za</footer>
-${options.script ? html`<script nonce="${nonce}">${raw(options.script)}</script>` : ''}
+${options.script ? markup`<script nonce="${nonce}">${raw(options.script)}</script>` : ''}
 </body>
 </html>
 `;

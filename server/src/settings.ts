@@ -75,8 +75,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
 
   const dataDirText = text(env, 'DATA_DIR');
-  const dataDir =
-    dataDirText === 'memory' ? 'memory' : path.resolve(repoRoot, dataDirText ?? 'server/data');
+  const dataDir = dataDirText === 'memory' ? 'memory' : path.resolve(repoRoot, dataDirText ?? 'server/data');
 
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {

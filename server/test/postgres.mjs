@@ -78,7 +78,17 @@ export async function startPostgres() {
     rmSync(work, { recursive: true, force: true });
   };
   try {
-    const init = pg('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    const init = pg('initdb', [
+      '-D',
+      dataDir,
+      '-U',
+      'postgres',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
     if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
     const port = await freePort();
     const options = [
@@ -90,7 +100,18 @@ export async function startPostgres() {
       '-c full_page_writes=off',
       '-c max_connections=200',
     ].join(' ');
-    const start = pg('pg_ctl', ['-D', dataDir, '-o', options, '-l', path.join(work, 'postgres.log'), '-w', '-t', '60', 'start']);
+    const start = pg('pg_ctl', [
+      '-D',
+      dataDir,
+      '-o',
+      options,
+      '-l',
+      path.join(work, 'postgres.log'),
+      '-w',
+      '-t',
+      '60',
+      'start',
+    ]);
     if (start.status !== 0) throw new Error(`the PostgreSQL server did not start: ${start.stdout}${start.stderr}`);
     started = true;
     const version = pg('postgres', ['--version']).stdout.trim();

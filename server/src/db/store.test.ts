@@ -27,7 +27,14 @@ describe('storage', () => {
   });
 
   it('simultaneous registrations of one device end in one registration with one user id', async () => {
-    const values = { did: 'device-race', first_name: 'Ann', last_name: 'Lee', email: 'a@b.co', user_type: 'Buyer', agency_id: null };
+    const values = {
+      did: 'device-race',
+      first_name: 'Ann',
+      last_name: 'Lee',
+      email: 'a@b.co',
+      user_type: 'Buyer',
+      agency_id: null,
+    };
     const saved = await Promise.all(Array.from({ length: 8 }, () => saveRegistration(app.db, values)));
     expect(new Set(saved).size).toBe(1);
     const { rows } = await app.db.query("SELECT count(*)::int AS n FROM registrations WHERE did = 'device-race'");
@@ -55,19 +62,20 @@ describe('storage', () => {
     expect(reads).toBe(4);
   });
 
-  it.skipIf(!realPostgres)('several instances starting at once on one PostgreSQL database migrate it once', async () => {
-    const url = new URL(realPostgres!);
-    const name = `norvik_multi_${Date.now()}`;
-    await app.db.query(`CREATE DATABASE ${name}`);
-    url.pathname = `/${name}`;
-    const apps = await Promise.all(
-      [1, 2, 3].map(() => buildApp(testSettings({ databaseUrl: url.toString() }))),
-    );
-    const { rows } = await apps[0]!.db.query('SELECT count(*)::int AS n FROM schema_migrations');
-    expect(rows).toEqual([{ n: 1 }]);
-    await Promise.all(apps.map((a) => a.close()));
-    await app.db.query(`DROP DATABASE ${name} WITH (FORCE)`);
-  });
+  it.skipIf(!realPostgres)(
+    'several instances starting at once on one PostgreSQL database migrate it once',
+    async () => {
+      const url = new URL(realPostgres!);
+      const name = `norvik_multi_${Date.now()}`;
+      await app.db.query(`CREATE DATABASE ${name}`);
+      url.pathname = `/${name}`;
+      const apps = await Promise.all([1, 2, 3].map(() => buildApp(testSettings({ databaseUrl: url.toString() }))));
+      const { rows } = await apps[0]!.db.query('SELECT count(*)::int AS n FROM schema_migrations');
+      expect(rows).toEqual([{ n: 1 }]);
+      await Promise.all(apps.map((a) => a.close()));
+      await app.db.query(`DROP DATABASE ${name} WITH (FORCE)`);
+    },
+  );
 });
 
 describe('the embedded database on disk', () => {

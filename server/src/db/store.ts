@@ -108,9 +108,7 @@ export async function syncReferenceData(
         [userType, order],
       );
     }
-    await tx.query('UPDATE user_types SET listed = false WHERE NOT (user_type = ANY($1::text[]))', [
-      userTypes,
-    ]);
+    await tx.query('UPDATE user_types SET listed = false WHERE NOT (user_type = ANY($1::text[]))', [userTypes]);
     for (const [order, agency] of agencies.entries()) {
       await tx.query(
         `INSERT INTO agencies (id, agency_name, sort_order, listed) VALUES ($1, $2, $3, true)
@@ -230,10 +228,9 @@ export async function getForm(db: Queryable, formId: string): Promise<Form | und
 
 /** Deletes a form that is not signed; a signed form is a legal record and stays. */
 export async function deleteUnsignedForm(db: Queryable, formId: string): Promise<boolean> {
-  const { rows } = await db.query(
-    'DELETE FROM forms WHERE form_id = $1 AND signed_at IS NULL RETURNING form_id',
-    [formId],
-  );
+  const { rows } = await db.query('DELETE FROM forms WHERE form_id = $1 AND signed_at IS NULL RETURNING form_id', [
+    formId,
+  ]);
   return rows.length > 0;
 }
 

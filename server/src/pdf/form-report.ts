@@ -14,15 +14,29 @@ function factsTable(doc: PDFKit.PDFDocument, rows: readonly (readonly [string, s
   const left = PAGE.margin.left;
   const labelWidth = 120;
   const top = doc.y;
-  const heights = rows.map(([, value]) => doc.font('Helvetica-Bold').fontSize(10).heightOfString(value, { width: CONTENT_WIDTH - labelWidth - 20 }) + 10);
+  const heights = rows.map(
+    ([, value]) =>
+      doc
+        .font('Helvetica-Bold')
+        .fontSize(10)
+        .heightOfString(value, { width: CONTENT_WIDTH - labelWidth - 20 }) + 10,
+  );
   const total = heights.reduce((a, b) => a + b, 0) + 8;
   doc.roundedRect(left, top, CONTENT_WIDTH, total, 4).fill(COLOURS.shade);
   let y = top + 8;
   rows.forEach(([label, value], i) => {
-    doc.font('Helvetica').fontSize(9).fillColor(COLOURS.muted).text(label, left + 10, y + 1, { width: labelWidth - 10 });
-    doc.font('Helvetica-Bold').fontSize(10).fillColor(COLOURS.ink).text(value, left + labelWidth, y, {
-      width: CONTENT_WIDTH - labelWidth - 20,
-    });
+    doc
+      .font('Helvetica')
+      .fontSize(9)
+      .fillColor(COLOURS.muted)
+      .text(label, left + 10, y + 1, { width: labelWidth - 10 });
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(10)
+      .fillColor(COLOURS.ink)
+      .text(value, left + labelWidth, y, {
+        width: CONTENT_WIDTH - labelWidth - 20,
+      });
     y += heights[i]!;
   });
   doc.x = left;
@@ -81,8 +95,16 @@ export async function formReportPdf(form: Form): Promise<Buffer> {
     const noteHeight = note ? doc.fontSize(9).heightOfString(note, { width: textWidth - 12 }) + 12 : 0;
     keepTogether(doc, textHeight + noteHeight + 14);
     const top = doc.y;
-    doc.font('Helvetica-Bold').fontSize(10).fillColor(COLOURS.gold).text(`${index + 1}.`, left, top, { width: 22 });
-    doc.font('Helvetica').fontSize(10).fillColor(COLOURS.ink).text(statement, left + 22, top, { width: textWidth });
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(10)
+      .fillColor(COLOURS.gold)
+      .text(`${index + 1}.`, left, top, { width: 22 });
+    doc
+      .font('Helvetica')
+      .fontSize(10)
+      .fillColor(COLOURS.ink)
+      .text(statement, left + 22, top, { width: textWidth });
     const yes = s.answer === 'yes';
     doc
       .roundedRect(left + CONTENT_WIDTH - answerWidth, top - 1, answerWidth, 16, 3)
@@ -95,10 +117,18 @@ export async function formReportPdf(form: Form): Promise<Buffer> {
     let y = top + Math.max(textHeight, 16) + 4;
     if (note) {
       doc.rect(left + 22, y, 2, noteHeight - 6).fill(COLOURS.gold);
-      doc.font('Helvetica-Oblique').fontSize(9).fillColor(COLOURS.ink).text(note, left + 32, y + 2, { width: textWidth - 12 });
+      doc
+        .font('Helvetica-Oblique')
+        .fontSize(9)
+        .fillColor(COLOURS.ink)
+        .text(note, left + 32, y + 2, { width: textWidth - 12 });
       y += noteHeight;
     }
-    doc.moveTo(left, y + 4).lineTo(left + CONTENT_WIDTH, y + 4).lineWidth(0.5).stroke(COLOURS.rule);
+    doc
+      .moveTo(left, y + 4)
+      .lineTo(left + CONTENT_WIDTH, y + 4)
+      .lineWidth(0.5)
+      .stroke(COLOURS.rule);
     doc.x = left;
     doc.y = y + 10;
   });
@@ -118,13 +148,33 @@ export async function formReportPdf(form: Form): Promise<Buffer> {
   const sigWidth = 240;
   const sigHeight = form.signature ? drawSignature(doc, form.signature, left, boxTop, sigWidth) : 80;
   const lineY = boxTop + sigHeight + 2;
-  doc.moveTo(left, lineY).lineTo(left + sigWidth, lineY).lineWidth(0.75).stroke(COLOURS.ink);
-  doc.font('Helvetica').fontSize(8.5).fillColor(COLOURS.muted).text('Signature of the owner', left, lineY + 4);
+  doc
+    .moveTo(left, lineY)
+    .lineTo(left + sigWidth, lineY)
+    .lineWidth(0.75)
+    .stroke(COLOURS.ink);
+  doc
+    .font('Helvetica')
+    .fontSize(8.5)
+    .fillColor(COLOURS.muted)
+    .text('Signature of the owner', left, lineY + 4);
   const rightX = left + sigWidth + 40;
   const rightWidth = CONTENT_WIDTH - sigWidth - 40;
-  doc.font('Helvetica').fontSize(8.5).fillColor(COLOURS.muted).text('Full name', rightX, boxTop + 10, { width: rightWidth });
-  doc.font('Helvetica-Bold').fontSize(11).fillColor(COLOURS.ink).text(pdfText(form.owner_name ?? ''), rightX, boxTop + 22, { width: rightWidth });
-  doc.font('Helvetica').fontSize(8.5).fillColor(COLOURS.muted).text('Signed on', rightX, boxTop + 46, { width: rightWidth });
+  doc
+    .font('Helvetica')
+    .fontSize(8.5)
+    .fillColor(COLOURS.muted)
+    .text('Full name', rightX, boxTop + 10, { width: rightWidth });
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(11)
+    .fillColor(COLOURS.ink)
+    .text(pdfText(form.owner_name ?? ''), rightX, boxTop + 22, { width: rightWidth });
+  doc
+    .font('Helvetica')
+    .fontSize(8.5)
+    .fillColor(COLOURS.muted)
+    .text('Signed on', rightX, boxTop + 46, { width: rightWidth });
   doc
     .font('Helvetica-Bold')
     .fontSize(11)
@@ -137,7 +187,7 @@ export async function formReportPdf(form: Form): Promise<Buffer> {
     .fontSize(8)
     .fillColor(COLOURS.muted)
     .text(
-      'Signed electronically through the owner\'s link sent by the estate agent. This report records the owner\'s own ' +
+      "Signed electronically through the owner's link sent by the estate agent. This report records the owner's own " +
         'statements; Norvik Attorneys has not inspected the property.',
       { width: CONTENT_WIDTH },
     );

@@ -55,7 +55,10 @@ export function parseGuide(source: string): Guide {
       flush();
     } else if (line.startsWith('|')) {
       if (paragraph.length) flush();
-      const cells = line.replace(/^\||\|$/g, '').split('|').map((c) => c.trim());
+      const cells = line
+        .replace(/^\||\|$/g, '')
+        .split('|')
+        .map((c) => c.trim());
       if (!cells.every((c) => /^:?-+:?$/.test(c))) table.push(cells);
     } else if ((m = line.match(/^#\s+(.*)$/))) {
       flush();
@@ -81,7 +84,12 @@ export function parseGuide(source: string): Guide {
     } else {
       const last = blocks[blocks.length - 1];
       // A line right under a point, step or note continues it.
-      if (paragraph.length === 0 && last && (last.kind === 'bullet' || last.kind === 'step' || last.kind === 'note') && /^\s/.test(rawLine)) {
+      if (
+        paragraph.length === 0 &&
+        last &&
+        (last.kind === 'bullet' || last.kind === 'step' || last.kind === 'note') &&
+        /^\s/.test(rawLine)
+      ) {
         blocks[blocks.length - 1] = { ...last, text: `${last.text} ${line}` };
       } else {
         paragraph.push(line);
@@ -102,7 +110,11 @@ function runs(text: string): Run[] {
   return pdfText(text)
     .split(/(\*\*[^*]+\*\*)/)
     .filter((part) => part !== '')
-    .map((part) => (part.startsWith('**') && part.endsWith('**') ? { text: part.slice(2, -2), bold: true } : { text: part, bold: false }));
+    .map((part) =>
+      part.startsWith('**') && part.endsWith('**')
+        ? { text: part.slice(2, -2), bold: true }
+        : { text: part, bold: false },
+    );
 }
 
 function plain(text: string): string {
@@ -110,7 +122,15 @@ function plain(text: string): string {
 }
 
 /** Writes text with **bold** parts, wrapped to `width` at (x, y). */
-function richText(doc: PDFKit.PDFDocument, text: string, x: number, y: number, width: number, size: number, font = 'Helvetica'): void {
+function richText(
+  doc: PDFKit.PDFDocument,
+  text: string,
+  x: number,
+  y: number,
+  width: number,
+  size: number,
+  font = 'Helvetica',
+): void {
   const parts = runs(text);
   doc.fontSize(size).fillColor(COLOURS.ink);
   parts.forEach((run, i) => {
@@ -136,14 +156,25 @@ function drawTable(doc: PDFKit.PDFDocument, rows: readonly (readonly string[])[]
   const pad = 5;
   // Each column gets room in proportion to its longest cell, and never less than a sixth.
   const natural = Array.from({ length: columns }, (_, c) =>
-    Math.max(...rows.map((row) => doc.font('Helvetica-Bold').fontSize(9).widthOfString(plain(row[c] ?? '')) + 2 * pad + 2)),
+    Math.max(
+      ...rows.map(
+        (row) =>
+          doc
+            .font('Helvetica-Bold')
+            .fontSize(9)
+            .widthOfString(plain(row[c] ?? '')) +
+          2 * pad +
+          2,
+      ),
+    ),
   );
   const total = natural.reduce((a, b) => a + b, 0);
   const share = natural.map((w) => Math.max(w / total, 1 / 6));
   const shareTotal = share.reduce((a, b) => a + b, 0);
-  const widths = total <= CONTENT_WIDTH
-    ? natural.map((w) => w + (CONTENT_WIDTH - total) / columns)
-    : share.map((f) => (f / shareTotal) * CONTENT_WIDTH);
+  const widths =
+    total <= CONTENT_WIDTH
+      ? natural.map((w) => w + (CONTENT_WIDTH - total) / columns)
+      : share.map((f) => (f / shareTotal) * CONTENT_WIDTH);
   rows.forEach((row, r) => {
     const header = r === 0;
     const size = 9;
@@ -157,34 +188,58 @@ function drawTable(doc: PDFKit.PDFDocument, rows: readonly (readonly string[])[]
       const cell = row[c] ?? '';
       const align = c > 0 ? 'right' : 'left';
       if (header) {
-        doc.font('Helvetica-Bold').fontSize(size).fillColor('#ffffff').text(plain(cell), x + pad, top + pad, { width: w - 2 * pad, align });
+        doc
+          .font('Helvetica-Bold')
+          .fontSize(size)
+          .fillColor('#ffffff')
+          .text(plain(cell), x + pad, top + pad, { width: w - 2 * pad, align });
       } else if (c === 0) {
         richText(doc, cell, x + pad, top + pad, w - 2 * pad, size);
       } else {
-        doc.font('Helvetica').fontSize(size).fillColor(COLOURS.ink).text(plain(cell), x + pad, top + pad, { width: w - 2 * pad, align });
+        doc
+          .font('Helvetica')
+          .fontSize(size)
+          .fillColor(COLOURS.ink)
+          .text(plain(cell), x + pad, top + pad, { width: w - 2 * pad, align });
       }
       x += w;
     });
     doc.x = left;
     doc.y = top + height;
   });
-  doc.moveTo(left, doc.y).lineTo(left + CONTENT_WIDTH, doc.y).lineWidth(0.75).stroke(COLOURS.gold);
+  doc
+    .moveTo(left, doc.y)
+    .lineTo(left + CONTENT_WIDTH, doc.y)
+    .lineWidth(0.75)
+    .stroke(COLOURS.gold);
   doc.y += 10;
 }
 
 /** Lays a guide out on the firm's letterhead. */
 export async function renderGuide(guide: Guide): Promise<Buffer> {
-  const doc = createLetterheadDocument({ title: guide.title, subject: guide.summary || guide.title, reference: guide.title });
+  const doc = createLetterheadDocument({
+    title: guide.title,
+    subject: guide.summary || guide.title,
+    reference: guide.title,
+  });
   const left = PAGE.margin.left;
 
-  doc.font('Helvetica-Bold').fontSize(20).fillColor(COLOURS.navy).text(plain(guide.title), left, doc.y, { width: CONTENT_WIDTH });
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(20)
+    .fillColor(COLOURS.navy)
+    .text(plain(guide.title), left, doc.y, { width: CONTENT_WIDTH });
   if (guide.summary) {
     doc.moveDown(0.2);
     doc.font('Helvetica').fontSize(11).fillColor(COLOURS.muted).text(plain(guide.summary), { width: CONTENT_WIDTH });
   }
   if (guide.updated) {
     doc.moveDown(0.2);
-    doc.font('Helvetica').fontSize(8.5).fillColor(COLOURS.gold).text(`UPDATED ${plain(guide.updated).toUpperCase()}`, { characterSpacing: 0.5 });
+    doc
+      .font('Helvetica')
+      .fontSize(8.5)
+      .fillColor(COLOURS.gold)
+      .text(`UPDATED ${plain(guide.updated).toUpperCase()}`, { characterSpacing: 0.5 });
   }
   doc.moveDown(0.8);
 
@@ -199,7 +254,11 @@ export async function renderGuide(guide: Guide): Promise<Buffer> {
         doc.moveDown(0.5);
         const y = doc.y;
         doc.rect(left, y + 1, 3, 13).fill(COLOURS.gold);
-        doc.font('Helvetica-Bold').fontSize(13).fillColor(COLOURS.navy).text(plain(block.text), left + 10, y, { width: CONTENT_WIDTH - 10 });
+        doc
+          .font('Helvetica-Bold')
+          .fontSize(13)
+          .fillColor(COLOURS.navy)
+          .text(plain(block.text), left + 10, y, { width: CONTENT_WIDTH - 10 });
         doc.x = left;
         doc.moveDown(0.35);
         break;
@@ -221,7 +280,11 @@ export async function renderGuide(guide: Guide): Promise<Buffer> {
           doc.circle(left + 6, y + 5.5, 2.2).fill(COLOURS.gold);
         } else {
           doc.circle(left + 7, y + 6, 7.5).fill(COLOURS.navy);
-          doc.font('Helvetica-Bold').fontSize(8).fillColor('#ffffff').text(block.number, left, y + 2.5, { width: 14, align: 'center' });
+          doc
+            .font('Helvetica-Bold')
+            .fontSize(8)
+            .fillColor('#ffffff')
+            .text(block.number, left, y + 2.5, { width: 14, align: 'center' });
         }
         richText(doc, block.text, left + indent, y, CONTENT_WIDTH - indent, 10);
         doc.x = left;

@@ -76,17 +76,28 @@ function drawFullLetterhead(doc: PDFKit.PDFDocument): void {
   const { left, right } = PAGE.margin;
   const top = 40;
   drawLogo(doc, left, top, 46);
-  doc.fillColor(COLOURS.navy).font('Helvetica-Bold').fontSize(19).text(FIRM.name, left + 58, top + 5, {
-    lineBreak: false,
-  });
-  doc.fillColor(COLOURS.muted).font('Helvetica').fontSize(8.5).text(FIRM.tagline, left + 58, top + 29, {
-    lineBreak: false,
-  });
+  doc
+    .fillColor(COLOURS.navy)
+    .font('Helvetica-Bold')
+    .fontSize(19)
+    .text(FIRM.name, left + 58, top + 5, {
+      lineBreak: false,
+    });
+  doc
+    .fillColor(COLOURS.muted)
+    .font('Helvetica')
+    .fontSize(8.5)
+    .text(FIRM.tagline, left + 58, top + 29, {
+      lineBreak: false,
+    });
   const contact = `${FIRM.address}  ·  Tel ${FIRM.phone}  ·  ${FIRM.email}`;
-  doc.fontSize(8).fillColor(COLOURS.ink).text(contact, left, top + 60, {
-    width: CONTENT_WIDTH,
-    lineBreak: false,
-  });
+  doc
+    .fontSize(8)
+    .fillColor(COLOURS.ink)
+    .text(contact, left, top + 60, {
+      width: CONTENT_WIDTH,
+      lineBreak: false,
+    });
   doc
     .moveTo(left, top + 74)
     .lineTo(PAGE.width - right, top + 74)
@@ -99,10 +110,18 @@ function drawFullLetterhead(doc: PDFKit.PDFDocument): void {
 function drawCompactHeader(doc: PDFKit.PDFDocument): void {
   const { left, right } = PAGE.margin;
   drawLogo(doc, left, 30, 24);
-  doc.fillColor(COLOURS.navy).font('Helvetica-Bold').fontSize(11).text(FIRM.name, left + 32, 37, {
-    lineBreak: false,
-  });
-  doc.moveTo(left, 62).lineTo(PAGE.width - right, 62).lineWidth(0.75).stroke(COLOURS.gold);
+  doc
+    .fillColor(COLOURS.navy)
+    .font('Helvetica-Bold')
+    .fontSize(11)
+    .text(FIRM.name, left + 32, 37, {
+      lineBreak: false,
+    });
+  doc
+    .moveTo(left, 62)
+    .lineTo(PAGE.width - right, 62)
+    .lineWidth(0.75)
+    .stroke(COLOURS.gold);
   doc.x = left;
   doc.y = PAGE.margin.top;
 }
@@ -140,7 +159,11 @@ function drawFooters(doc: PDFKit.PDFDocument): void {
     // Writing inside the bottom margin must not start a new page.
     doc.page.margins.bottom = 0;
     const y = PAGE.height - 48;
-    doc.moveTo(left, y).lineTo(PAGE.width - right, y).lineWidth(0.5).stroke(COLOURS.rule);
+    doc
+      .moveTo(left, y)
+      .lineTo(PAGE.width - right, y)
+      .lineWidth(0.5)
+      .stroke(COLOURS.rule);
     doc.font('Helvetica').fontSize(7.5).fillColor(COLOURS.muted);
     const leftText = reference ? `${FIRM.name}  ·  ${reference}` : `${FIRM.name}  ·  ${FIRM.web}`;
     doc.text(leftText, left, y + 8, { width: CONTENT_WIDTH * 0.7, lineBreak: false });

@@ -63,9 +63,10 @@ export function createContent(dir: string): Content {
       return path.dirname(full) === base ? full : undefined;
     },
     readText: (relativePath) => readFile(absolute(relativePath), 'utf8'),
-    readJson: <T>(relativePath: string) => derived(relativePath, function json(text) {
-      return JSON.parse(text) as T;
-    }),
+    readJson: <T>(relativePath: string) =>
+      derived(relativePath, function json(text) {
+        return JSON.parse(text) as T;
+      }),
     derived,
   };
 }

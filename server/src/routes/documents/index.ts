@@ -25,11 +25,18 @@ const CATALOGUE = 'documents.json';
 function checkCatalogue(text: string): Catalogue {
   const c = JSON.parse(text) as Partial<Catalogue>;
   const sourceOk = (s: DocumentSource | undefined) =>
-    !!s && (typeof s.guide === 'string' ? isPlainFileName(`${s.guide}.txt`) : typeof s.file === 'string' && isPlainFileName(s.file));
+    !!s &&
+    (typeof s.guide === 'string'
+      ? isPlainFileName(`${s.guide}.txt`)
+      : typeof s.file === 'string' && isPlainFileName(s.file));
   const ok =
     Array.isArray(c.library) &&
     c.library.every(
-      (d) => typeof d.doc_name === 'string' && typeof d.doc_file_name === 'string' && isPlainFileName(d.doc_file_name) && sourceOk(d),
+      (d) =>
+        typeof d.doc_name === 'string' &&
+        typeof d.doc_file_name === 'string' &&
+        isPlainFileName(d.doc_file_name) &&
+        sourceOk(d),
     ) &&
     typeof c.documents === 'object' &&
     c.documents !== null &&
@@ -41,7 +48,11 @@ function checkCatalogue(text: string): Catalogue {
 export async function documentRoutes(app: FastifyInstance): Promise<void> {
   const catalogue = () => app.content.derived(CATALOGUE, checkCatalogue);
 
-  async function sendDocument(reply: FastifyReply, name: string, source: DocumentSource | undefined): Promise<FastifyReply> {
+  async function sendDocument(
+    reply: FastifyReply,
+    name: string,
+    source: DocumentSource | undefined,
+  ): Promise<FastifyReply> {
     let pdf: Buffer | undefined;
     if (source?.guide) {
       pdf = await app.content.derived(`guides/${source.guide}.txt`, guidePdf);

@@ -131,7 +131,12 @@ describe('signing', () => {
   });
 
   const blank = JSON.stringify([[[10, 10]]]);
-  const outside = JSON.stringify([[[10, 10], [900, 50]]]);
+  const outside = JSON.stringify([
+    [
+      [10, 10],
+      [900, 50],
+    ],
+  ]);
   it.each<[string, (v: Record<string, string>) => void, RegExp]>([
     ['an unanswered statement', (v) => delete v['answer_walls'], /Statement 2: please answer Yes or No/],
     ['an answer other than yes or no', (v) => (v['answer_walls'] = 'maybe'), /Statement 2: please answer/],
@@ -185,7 +190,16 @@ describe('the signature', () => {
     ['a point with three numbers', '[[[1,2,3],[50,50]]]', false],
     ['text coordinates', '[[["1","2"],["80","90"]]]', false],
     ['a negative coordinate', '[[[-1,2],[80,90]]]', false],
-    ['too many strokes', JSON.stringify(Array.from({ length: 61 }, () => [[0, 0], [50, 50]])), false],
+    [
+      'too many strokes',
+      JSON.stringify(
+        Array.from({ length: 61 }, () => [
+          [0, 0],
+          [50, 50],
+        ]),
+      ),
+      false,
+    ],
   ])('reads %s: %s', (_label, text, ok) => {
     expect(parseSignature(text) !== undefined).toBe(ok);
   });

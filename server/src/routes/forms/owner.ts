@@ -1,9 +1,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formatLongDate, formatLongDateTime } from '../../dates.js';
 import { getForm, signForm, type Form, type Signature } from '../../db/store.js';
-import { html, sendPage, type SafeHtml } from '../../html.js';
+import { markup, sendPage, type SafeHtml } from '../../html.js';
 import { isId, single } from '../request.js';
-import { loadTemplate, NAME_MAX, NOTE_MAX, PAD, readSubmission, type ReportTemplate, type Submission } from './statements.js';
+import {
+  loadTemplate,
+  NAME_MAX,
+  NOTE_MAX,
+  PAD,
+  readSubmission,
+  type ReportTemplate,
+  type Submission,
+} from './statements.js';
 
 export const OWNER_PATH = '/app/forms/form_owner';
 /** The signature is the largest thing any page sends. */
@@ -19,11 +27,11 @@ export function signatureSvg(signature: Signature): SafeHtml {
       return `M${first[0]} ${first[1]}${tail}`;
     })
     .join('');
-  return html`<svg class="signature" viewBox="0 0 ${signature.width} ${signature.height}" role="img" aria-label="Signature"><path d="${d}" fill="none" stroke="#0f2a44" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+  return markup`<svg class="signature" viewBox="0 0 ${signature.width} ${signature.height}" role="img" aria-label="Signature"><path d="${d}" fill="none" stroke="#0f2a44" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 }
 
 function facts(form: Form): SafeHtml {
-  return html`<div class="card"><dl class="facts">
+  return markup`<div class="card"><dl class="facts">
 <dt>Property</dt><dd>${form.address}</dd>
 <dt>Agency</dt><dd>${form.agency_name ?? 'No agency'}</dd>
 <dt>Issued</dt><dd>${formatLongDate(form.issued_at)}</dd>
@@ -107,11 +115,11 @@ function signingPage(form: Form, template: ReportTemplate, submission?: Submissi
     const answer = submission?.answers[statement.key];
     const note = submission?.notes[statement.key] ?? '';
     const id = `s_${statement.key}`;
-    return html`<fieldset class="statement">
+    return markup`<fieldset class="statement">
 <legend><span class="n">${index + 1}.</span>${statement.text}</legend>
 <div class="choices">
-<label><input type="radio" name="answer_${statement.key}" value="yes" required${answer === 'yes' ? html` checked` : ''}> Yes</label>
-<label><input type="radio" name="answer_${statement.key}" value="no"${answer === 'no' ? html` checked` : ''}> No</label>
+<label><input type="radio" name="answer_${statement.key}" value="yes" required${answer === 'yes' ? markup` checked` : ''}> Yes</label>
+<label><input type="radio" name="answer_${statement.key}" value="no"${answer === 'no' ? markup` checked` : ''}> No</label>
 </div>
 <label class="field" for="${id}">Details (required when you answer Yes)</label>
 <textarea id="${id}" name="note_${statement.key}" maxlength="${NOTE_MAX}">${note}</textarea>
@@ -119,10 +127,10 @@ function signingPage(form: Form, template: ReportTemplate, submission?: Submissi
   });
   return {
     title: template.title,
-    body: html`<h1>${template.title}</h1>
+    body: markup`<h1>${template.title}</h1>
 <p class="lead">${template.subtitle}</p>
 ${facts(form)}
-${errors.length ? html`<div class="errors" role="alert"><strong>Please check the following:</strong><ul>${errors.map((e) => html`<li>${e}</li>`)}</ul></div>` : ''}
+${errors.length ? markup`<div class="errors" role="alert"><strong>Please check the following:</strong><ul>${errors.map((e) => markup`<li>${e}</li>`)}</ul></div>` : ''}
 <p>${template.introduction}</p>
 <noscript><div class="errors">Signing needs JavaScript. Please open this link in your phone's browser.</div></noscript>
 <form id="report" method="post" action="${action}">
@@ -137,7 +145,7 @@ ${items}
 <canvas id="pad" class="pad" aria-label="Signature box"></canvas>
 <div class="padbar"><span id="pad-hint">Sign with your finger or mouse.</span><button type="button" id="clear">Clear</button></div>
 <input type="hidden" id="signature" name="signature" value="${submission?.signatureText ?? ''}">
-<label class="confirm"><input type="checkbox" name="confirm" value="yes" required${submission?.confirmed ? html` checked` : ''}><span>I confirm the declaration above.</span></label>
+<label class="confirm"><input type="checkbox" name="confirm" value="yes" required${submission?.confirmed ? markup` checked` : ''}><span>I confirm the declaration above.</span></label>
 <button class="button" type="submit">Sign and submit</button>
 </div>
 </form>`,
@@ -147,17 +155,17 @@ ${items}
 
 function signedPage(form: Form, template: ReportTemplate, notice?: string): PageParts {
   const answers = (form.statements ?? []).map(
-    (s, index) => html`<fieldset class="statement">
+    (s, index) => markup`<fieldset class="statement">
 <legend><span class="n">${index + 1}.</span>${s.statement}</legend>
 <div class="answer">${s.answer === 'yes' ? 'Yes' : 'No'}</div>
-${s.note ? html`<div class="note">${s.note}</div>` : ''}
+${s.note ? markup`<div class="note">${s.note}</div>` : ''}
 </fieldset>`,
   );
   return {
     title: template.title,
-    body: html`<h1>${template.title}</h1>
+    body: markup`<h1>${template.title}</h1>
 <p class="lead">${template.subtitle}</p>
-${notice ? html`<div class="notice">${notice}</div>` : ''}
+${notice ? markup`<div class="notice">${notice}</div>` : ''}
 <span class="signed">Signed ${formatLongDateTime(form.signed_at!)}</span>
 ${facts(form)}
 ${answers}
@@ -188,7 +196,7 @@ function notFound(reply: FastifyReply): FastifyReply {
     reply,
     {
       title: 'Form not found',
-      body: html`<h1>Form not found</h1><p>We could not find this property condition report. Please ask your estate agent to send you the link again.</p>`,
+      body: markup`<h1>Form not found</h1><p>We could not find this property condition report. Please ask your estate agent to send you the link again.</p>`,
     },
     404,
   );

@@ -86,7 +86,12 @@ export interface Submission {
 }
 
 export type SubmissionResult =
-  | { readonly ok: true; readonly ownerName: string; readonly statements: StatementAnswer[]; readonly signature: Signature }
+  | {
+      readonly ok: true;
+      readonly ownerName: string;
+      readonly statements: StatementAnswer[];
+      readonly signature: Signature;
+    }
   | { readonly ok: false; readonly errors: string[]; readonly submission: Submission };
 
 /** Checks every field of the owner's submission against the report template. */

@@ -14,8 +14,18 @@ describe('reading the RSS file', () => {
 
   it('gives the items newest first with title, date, description and content', () => {
     expect(parseRss(feed)).toEqual([
-      { title: 'Newer <em>one</em>', pubDate: '1 April 2025', description: '<p>Summary</p>', content: '<p>Full <strong>text</strong></p>' },
-      { title: 'Older & wiser', pubDate: '3 February 2025', description: 'Short <b>text</b>', content: 'Short <b>text</b>' },
+      {
+        title: 'Newer <em>one</em>',
+        pubDate: '1 April 2025',
+        description: '<p>Summary</p>',
+        content: '<p>Full <strong>text</strong></p>',
+      },
+      {
+        title: 'Older & wiser',
+        pubDate: '3 February 2025',
+        description: 'Short <b>text</b>',
+        content: 'Short <b>text</b>',
+      },
     ]);
   });
 
@@ -31,13 +41,14 @@ describe('the news feed', () => {
   });
   afterAll(() => app.close());
 
-  it('answers the firm\'s news as a JSON list, newest first', async () => {
+  it("answers the firm's news as a JSON list, newest first", async () => {
     const response = await app.inject('/app/rss.php');
     expect(response.statusCode).toBe(200);
     const items = response.json() as { title: string; pubDate: string; description: string; content: string }[];
     expect(items.length).toBeGreaterThanOrEqual(3);
     for (const item of items) {
-      for (const key of ['title', 'pubDate', 'description', 'content'] as const) expect(item[key]).toEqual(expect.any(String));
+      for (const key of ['title', 'pubDate', 'description', 'content'] as const)
+        expect(item[key]).toEqual(expect.any(String));
     }
     const dates = items.map((item) => Date.parse(item.pubDate));
     expect(dates).toEqual([...dates].sort((a, b) => b - a));

@@ -8,7 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-describe('the firm\'s pages', () => {
+describe("the firm's pages", () => {
   it.each([
     ['/services/', 'Services We Provide'],
     ['/training/', 'Norvik Training Academy'],

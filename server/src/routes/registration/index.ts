@@ -58,9 +58,10 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     let agencyId: number | null = null;
     let agencyName = 'No Agency';
     if (agencyText !== '0') {
-      const agency = typeof agencyText === 'string' && /^[1-9]\d{0,9}$/.test(agencyText)
-        ? lists.agencies.get(Number(agencyText))
-        : undefined;
+      const agency =
+        typeof agencyText === 'string' && /^[1-9]\d{0,9}$/.test(agencyText)
+          ? lists.agencies.get(Number(agencyText))
+          : undefined;
       if (!agency) return refuse('Please choose one of the listed agencies, or "No Agency".');
       agencyId = agency.id;
       agencyName = agency.agency_name;

@@ -27,7 +27,7 @@ function register(values: Record<string, string | string[]>) {
 }
 
 describe('user types and agencies', () => {
-  it('lists the seeded user types in the firm\'s order', async () => {
+  it("lists the seeded user types in the firm's order", async () => {
     const response = await app.inject('/api/api-get-user-types.php');
     expect(response.statusCode).toBe(200);
     const { usertypes } = response.json();
@@ -62,7 +62,8 @@ describe('registration', () => {
 
   it('a second registration of the same device updates it and keeps its user id', async () => {
     const first = (await register({ ...VALID, did: 'device-again' })).json().register;
-    const second = (await register({ ...VALID, did: 'device-again', first_name: 'Lindiwe', agency_id: '0' })).json().register;
+    const second = (await register({ ...VALID, did: 'device-again', first_name: 'Lindiwe', agency_id: '0' })).json()
+      .register;
     expect(second.user_id).toBe(first.user_id);
     expect(second).toMatchObject({ first_name: 'Lindiwe', agency_id: '0', agency_name: 'No Agency' });
     const { rows } = await app.db.query("SELECT first_name, agency_id FROM registrations WHERE did = 'device-again'");
@@ -71,7 +72,8 @@ describe('registration', () => {
 
   it('user ids are random, not counted up', async () => {
     const ids: number[] = [];
-    for (let i = 0; i < 5; i++) ids.push(Number((await register({ ...VALID, did: `device-random-${i}` })).json().register.user_id));
+    for (let i = 0; i < 5; i++)
+      ids.push(Number((await register({ ...VALID, did: `device-random-${i}` })).json().register.user_id));
     const steps = ids.slice(1).map((id, i) => Math.abs(id - ids[i]!));
     expect(steps.every((step) => step > 1000)).toBe(true);
   });
@@ -86,7 +88,9 @@ describe('registration', () => {
     const did = `device-${Buffer.from(name).toString('hex').slice(0, 20)}`;
     const { register: reg } = (await register({ ...VALID, first_name: name, did })).json();
     expect(reg.first_name).toBe(name);
-    const { rows } = await app.db.query<{ first_name: string }>('SELECT first_name FROM registrations WHERE did = $1', [did]);
+    const { rows } = await app.db.query<{ first_name: string }>('SELECT first_name FROM registrations WHERE did = $1', [
+      did,
+    ]);
     expect(rows[0]?.first_name).toBe(name);
   });
 

@@ -27,7 +27,13 @@ function checkTeam(text: string): Professional[] {
   if (!Array.isArray(team) || !team.every((p) => fields.every((f) => typeof p?.[f] === 'string'))) {
     throw new Error(`${TEAM} must be a list of {name, designation, phone, email, avatar}`);
   }
-  return team.map((p) => ({ name: p.name, designation: p.designation, phone: p.phone, email: p.email, avatar: p.avatar }));
+  return team.map((p) => ({
+    name: p.name,
+    designation: p.designation,
+    phone: p.phone,
+    email: p.email,
+    avatar: p.avatar,
+  }));
 }
 
 export async function teamRoutes(app: FastifyInstance): Promise<void> {
@@ -40,13 +46,16 @@ export async function teamRoutes(app: FastifyInstance): Promise<void> {
     const type = PICTURE_TYPES[path.extname(file).toLowerCase()];
     const full = type ? app.content.resolve(AVATARS, file) : undefined;
     const picture = full ? await readFile(full).catch(() => undefined) : undefined;
-    if (!picture || !type) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such picture.' });
-    return reply
-      .header('content-type', type)
-      // A picture is shown, never run: no script in an SVG may act.
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=3600')
-      .send(picture);
+    if (!picture || !type)
+      return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such picture.' });
+    return (
+      reply
+        .header('content-type', type)
+        // A picture is shown, never run: no script in an SVG may act.
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=3600')
+        .send(picture)
+    );
   });
 }
