@@ -61,14 +61,23 @@ const endpoints = [
 ];
 const QUOTE = `/app/quotepdf/quotepdf_client_dyn.php?type=additional&agencyid=1&delivery=download&AdditionalPaymentPerMonth=1000&HomeLoanAmount=1000000&InterestRate=10.25&PurchasePrice=1000000&RepaymentTermInYears=20&CalculatorType=AdditionalPaymentResults${TAIL}&clname=Thandi%20Mokoena&cladd1=12%20Oak%20Avenue&clsubcity=Rondebosch&clpo=7700`;
 
-// The bare route takes the same form request as the firm-key service and answers one item, so
-// the ratio shows what the server's own work costs on top of Fastify reading a request.
+// The bare route reads the same form request as the firm-key service and sends back a fixed
+// answer of the same size as the transfer-cost answer, so that the ratio shows what the server's
+// own work (checks, engine, figures) costs on top of Fastify reading a request and writing one.
 const BARE = `
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 const app = Fastify({ logger: false });
 await app.register(formbody);
-app.post('/bare', async (request) => [{ Name: 'Calculator', Value: String(request.body.calculatorId) }]);
+const answer = ${JSON.stringify([
+  ['Transfer Duty', 'R 8 700,00'],
+  ['Conveyancing Fee (excl. VAT)', 'R 31 520,00'],
+  ['VAT on Conveyancing Fee', 'R 4 728,00'],
+  ['Deeds Office Fee', 'R 1 696,00'],
+  ['Disbursements (incl. VAT)', 'R 2 792,50'],
+  ['Total Transfer Costs', 'R 49 436,50'],
+].map(([Name, Value]) => ({ Name, Value })))};
+app.post('/bare', async () => answer);
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
 
@@ -103,7 +112,8 @@ function start(args, env) {
 const rssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
 function load(url, { method = 'GET', headers, body, connections = CONNECTIONS, duration = SECONDS, amount }) {
-  return autocannon({ url, method, headers, body, connections, ...(amount ? { amount } : { duration }) });
+  // Several client threads, so that the load generator is not what limits the figures.
+  return autocannon({ url, method, headers, body, connections, workers: amount ? undefined : 4, ...(amount ? { amount } : { duration }) });
 }
 
 let stopping = false;
