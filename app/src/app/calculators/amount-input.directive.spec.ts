@@ -6,14 +6,21 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeDebugLog } from '../platform/debug-log.fake';
 import { providePlatformFakes } from '../platform/platform.fakes';
 import { AmountInputDirective } from './amount-input.directive';
+import { numberCheck } from './amount-text';
 
 @Component({
   imports: [IonInput, AmountInputDirective],
-  template: `<ion-input appAmount="purchase_price" [field]="purchase_price" label="Purchase Price (R)" />`,
+  template: `<ion-input
+    appAmount="purchase_price"
+    [field]="purchase_price"
+    [keyFilter]="keyFilter()"
+    label="Purchase Price (R)"
+  />`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class HostComponent {
   readonly purchase_price = signal('');
+  readonly keyFilter = signal<(event: KeyboardEvent) => boolean>(numberCheck);
 }
 
 describe('the amount input', () => {
@@ -89,5 +96,17 @@ describe('the amount input', () => {
     const press = new KeyboardEvent('keypress', { key, bubbles: true, cancelable: true });
     host.dispatchEvent(press);
     expect(press.defaultPrevented).toBe(refused);
+  });
+
+  it('takes a key filter of its own, such as one that lets a minus sign through', async () => {
+    const { fixture, host } = await open();
+    fixture.componentInstance.keyFilter.set((event: KeyboardEvent) => event.key !== 'e' && event.key !== '+');
+    await fixture.whenStable();
+    const press = (key: string) => {
+      const event = new KeyboardEvent('keypress', { key, bubbles: true, cancelable: true });
+      host.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([press('-'), press('e'), press('+')]).toEqual([false, true, true]);
   });
 });

@@ -32,6 +32,8 @@ export class AmountInputDirective {
   readonly appAmount = input.required<string>();
   /** The screen's field that holds the amount text; the input shows it and writes it. */
   readonly field = input.required<WritableSignal<string>>();
+  /** The key filter: false for a key whose character must not enter. */
+  readonly keyFilter = input<(event: KeyboardEvent) => boolean>(numberCheck);
 
   constructor() {
     effect(() => (this.host.value = this.field()()));
@@ -46,7 +48,7 @@ export class AmountInputDirective {
   }
 
   protected filterKey(event: KeyboardEvent): void {
-    if (!numberCheck(event)) event.preventDefault();
+    if (!this.keyFilter()(event)) event.preventDefault();
   }
 
   protected changed(event: TextChange): void {

@@ -21,6 +21,9 @@ import { Calculator, CalculatorPage, provideCalculator } from './calculator-page
 const SERVER = 'https://firm.example';
 const API = `${SERVER}/app/api-test.php?calc=test`;
 
+/** Further departures a test gives its calculator before opening it. */
+let departures: Partial<Calculator> = {};
+
 /**
  * A calculator that takes every departure a calculator may take: checks before and after the
  * overlay, its own overlay message, no disclaimer, refusals that hide results, a toast on a
@@ -58,6 +61,7 @@ class TestCalculatorPage extends CalculatorPage {
       fileName: 'norviklaw-test-quotation.pdf',
       scriptWithoutClient: '/quotepdf_new.php',
     },
+    ...departures,
   };
 }
 
@@ -122,7 +126,10 @@ describe('a calculator with departures', () => {
     };
   }
 
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    departures = {};
+  });
 
   it('shows its title and its own inputs in the calculator panel', async () => {
     const screen = await open();
@@ -208,5 +215,39 @@ describe('a calculator with departures', () => {
       `${SERVER}/app/quotepdf/quotepdf_client_dyn.php?type=test&agencyid=5&delivery=download&amount=` +
         '&clname=P.%20Naidoo&cladd1=1%20Main%20Rd&clsubcity=Durban&clpo=4001',
     );
+  });
+
+  it('can scroll longer, fetch its disclaimer after the scroll and take a missing text quietly', async () => {
+    departures = { disclaimer: 4, scrollDuration: 1400, disclaimerAfterScroll: true, quietDisclaimer: true };
+    const screen = await open();
+    const order: string[] = [];
+    Object.assign(screen.element.querySelector('ion-content')!, {
+      scrollToBottom: (duration: number) => (order.push(`scroll ${duration}`), Promise.resolve()),
+    });
+    screen.page.amount.set('5');
+    screen.page.onCalc();
+    screen.http.expectOne(`${API}&Amount=5`).flush([{ Name: 'Commission', Value: 'R 75 000' }]);
+    screen.http.expectNone(`${SERVER}/app/disclaimer.php`);
+    await screen.render();
+    order.push('disclaimer requested');
+    const disclaimer = screen.http.expectOne(`${SERVER}/app/disclaimer.php`);
+    expect(disclaimer.request.body).toBe('calculatorId=4');
+    expect(order).toEqual(['scroll 1400', 'disclaimer requested']);
+    disclaimer.flush({});
+    expect(screen.toasts).toEqual([]);
+    expect(screen.shown()).toBe(0);
+  });
+
+  it('can keep its calculator panel above the client-info panel', async () => {
+    departures = { keepCalculatorPanel: true };
+    const screen = await open();
+    await screen.page.promptClient('view');
+    await screen.press('Yes!');
+    await screen.render();
+    expect([screen.page.showCalc(), screen.page.showPrompt()]).toEqual([true, true]);
+    const panels = [...screen.element.querySelectorAll('.calc-panel')].map((panel) =>
+      panel.classList.contains('client-panel'),
+    );
+    expect(panels).toEqual([false, true]);
   });
 });

@@ -42,6 +42,14 @@ export interface Calculator {
   readonly request: () => CalcRequest;
   /** A toast for a request that fails in transport; such a failure is only logged when unset. */
   readonly transportFailureToast?: string;
+  /** How long the scroll to the results takes; 400 ms when unset. */
+  readonly scrollDuration?: number;
+  /** The disclaimer is fetched once the scroll to the results has started, not before it. */
+  readonly disclaimerAfterScroll?: boolean;
+  /** A disclaimer answer without text shows no toast (the earlier text stays either way). */
+  readonly quietDisclaimer?: boolean;
+  /** The calculator panel stays on screen under the client-info panel's "Yes!". */
+  readonly keepCalculatorPanel?: boolean;
   /** A tap on any input, the client details included, selects the input's text. */
   readonly selectOnTap?: boolean;
   /** The client name starts as the registered-user record's `clientName`. */
@@ -124,7 +132,7 @@ export abstract class CalculatorPage {
           const text = disclaimerOf(answer);
           this.loading.loadingDismiss();
           if (text) this.disclaimer.set(text);
-          else this.alerts.presentToast(CALCULATION_ERROR, 'warning');
+          else if (!this.calculator.quietDisclaimer) this.alerts.presentToast(CALCULATION_ERROR, 'warning');
         },
         error: (failure: unknown) => {
           this.log.log('ERROR', describe(failure));
@@ -151,7 +159,7 @@ export abstract class CalculatorPage {
           text: 'Yes!',
           handler: () => {
             this.clientYN.set('yes');
-            this.showCalc.set(false);
+            if (!this.calculator.keepCalculatorPanel) this.showCalc.set(false);
             this.showPrompt.set(true);
           },
         },
@@ -252,13 +260,21 @@ export abstract class CalculatorPage {
       this.alerts.presentToast(CALCULATION_ERROR, 'warning');
       return;
     }
+    const { disclaimer, disclaimerAfterScroll, scrollDuration = 400 } = this.calculator;
     this.apiResponse.set(resultsOf(answer));
     this.loading.loadingDismiss();
-    if (this.calculator.disclaimer !== null) this.getDisClaimer(this.calculator.disclaimer);
+    const fetchDisclaimer = (): void => {
+      if (disclaimer !== null) this.getDisClaimer(disclaimer);
+    };
+    if (!disclaimerAfterScroll) fetchDisclaimer();
     // Once the results are on screen, so that the bottom is below them.
-    afterNextRender(() => void this.host.nativeElement.querySelector('ion-content')?.scrollToBottom(400), {
-      injector: this.injector,
-    });
+    afterNextRender(
+      () => {
+        void this.host.nativeElement.querySelector('ion-content')?.scrollToBottom(scrollDuration);
+        if (disclaimerAfterScroll) fetchDisclaimer();
+      },
+      { injector: this.injector },
+    );
   }
 
   private async readRecord(record: UserRecord): Promise<void> {
