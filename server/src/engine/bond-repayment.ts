@@ -16,10 +16,13 @@ export const bondRepayment = defineCalculator({
     const months = years * 12;
     const principal = toCents(amount);
     const monthly = toCents(instalment(principal, rate, months));
-    const repaid = monthly.mul(Fraction.of(months));
+    // The totals follow the schedule, whose last instalment takes up the rounding of the
+    // instalment to cents (so a loan at 0% costs no interest at all).
+    const schedule = runLoan(principal.cents(), rate, monthly.cents(), months);
+    const interest = Fraction.fromCents(schedule.interest);
     return {
-      items: [rand('Monthly Repayment', monthly), rand('Total Repaid', repaid), rand('Total Interest', repaid.sub(principal))],
-      chart: () => [{ label: 'Loan balance', balances: balancesOf(runLoan(principal.cents(), rate, monthly.cents(), months)) }],
+      items: [rand('Monthly Repayment', monthly), rand('Total Repaid', principal.add(interest)), rand('Total Interest', interest)],
+      chart: () => [{ label: 'Loan balance', balances: balancesOf(schedule) }],
     };
   },
 });

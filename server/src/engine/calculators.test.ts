@@ -92,10 +92,11 @@ describe('bond cost', () => {
 
 describe('bond repayment', () => {
   it.each([
-    [{ amount: '1000000', years: '20', rate: '10,75' }, ['R 10 152,29', 'R 2 436 549,60', 'R 1 436 549,60']],
-    [{ amount: '1000000', years: '20', rate: '10.75' }, ['R 10 152,29', 'R 2 436 549,60', 'R 1 436 549,60']],
+    [{ amount: '1000000', years: '20', rate: '10,75' }, ['R 10 152,29', 'R 2 436 548,96', 'R 1 436 548,96']],
+    [{ amount: '1000000', years: '20', rate: '10.75' }, ['R 10 152,29', 'R 2 436 548,96', 'R 1 436 548,96']],
     [{ amount: '1200000', years: '10', rate: '0' }, ['R 10 000,00', 'R 1 200 000,00', 'R 0,00']],
-    [{ amount: '1500000', years: '20', rate: '10,5' }, ['R 14 975,70', 'R 3 594 168,00', 'R 2 094 168,00']],
+    [{ amount: '1000000', years: '50', rate: '0' }, ['R 1 666,67', 'R 1 000 000,00', 'R 0,00']],
+    [{ amount: '1500000', years: '20', rate: '10,5' }, ['R 14 975,70', 'R 3 594 166,72', 'R 2 094 166,72']],
   ])('%j gives instalment, total repaid and interest %j', (raw, expected) => {
     expect(run(bondRepayment, raw).items.map((i) => i.Value)).toEqual(expected);
   });
@@ -103,9 +104,9 @@ describe('bond repayment', () => {
   it('charts the balance from the loan at the start down to 0 after the last year', () => {
     const [line] = run(bondRepayment, { amount: '1000000', years: '20', rate: '10,75' }).chart?.() ?? [];
     const balances = line?.balances ?? [];
-    expect(balances.map((b) => b.month)).toEqual(Array.from({ length: 21 }, (_, y) => y * 12));
+    expect(balances.map((b) => b.month)).toEqual(Array.from({ length: 81 }, (_, q) => q * 3));
     expect(balances[0]?.balance.cents()).toBe(100000000n);
-    expect(balances[20]?.balance.cents()).toBe(0n);
+    expect(balances[80]?.balance.cents()).toBe(0n);
     expect(balances.every((b, i) => i === 0 || b.balance.cmp(balances[i - 1]!.balance) < 0)).toBe(true);
   });
 
@@ -289,7 +290,7 @@ describe('additional payment', () => {
 
   it('charts both balances, the faster one reaching 0 first', () => {
     const [normal, faster] = run(additional, { debt: '1000000', extra: '1000', rate: '10.25', years: '20' }).chart?.() ?? [];
-    expect(normal?.balances).toHaveLength(21);
+    expect(normal?.balances.at(-1)?.month).toBe(240);
     expect(faster?.balances.at(-1)?.month).toBe(184);
     expect(faster?.balances.at(-1)?.balance.isZero()).toBe(true);
   });

@@ -29,7 +29,7 @@ export interface Schedule {
   months: number;
   /** Interest charged over those months, in cents. */
   interest: bigint;
-  /** The balance at the start, at the end of every year and when the loan ends, in cents. */
+  /** The balance at the start, at the end of every quarter and when the loan ends, in cents. */
   balances: { month: number; cents: bigint }[];
 }
 
@@ -53,7 +53,7 @@ export function runLoan(principalCents: bigint, ratePercent: Fraction, paymentCe
     balance += charge;
     balance = months + 1 === term ? 0n : balance - (paymentCents < balance ? paymentCents : balance);
     months += 1;
-    if (months % 12 === 0 || balance === 0n) balances.push({ month: months, cents: balance });
+    if (months % 3 === 0 || balance === 0n) balances.push({ month: months, cents: balance });
   }
   return { months, interest, balances };
 }
