@@ -19,7 +19,16 @@ import { DeviceInfo } from '../platform/device';
 import { AlertService } from '../shell/alert.service';
 import { FirmHttp } from '../shell/firm-http';
 import { LoadingService } from '../shell/loading.service';
-import { CalcRequest, Check, ResultItem, disclaimerOf, firstFailure, isErrorAnswer, resultsOf } from './calculation';
+import {
+  CalcRequest,
+  Check,
+  ResultItem,
+  disclaimerOf,
+  failureText,
+  firstFailure,
+  isErrorAnswer,
+  resultsOf,
+} from './calculation';
 import { QueryField } from './query-text';
 import { CLIENT_QUOTE_SCRIPT, ClientDetails, quotationAddress } from './quotation';
 import { QuoteDelivery } from './quote-delivery';
@@ -48,7 +57,7 @@ export interface Calculator {
   readonly disclaimerAfterScroll?: boolean;
   /** A disclaimer answer without text shows no toast (the earlier text stays either way). */
   readonly quietDisclaimer?: boolean;
-  /** The calculator panel stays on screen under the client-info panel's "Yes!". */
+  /** After "Yes!" the calculator panel stays on screen, with the client-info panel below it. */
   readonly keepCalculatorPanel?: boolean;
   /** A tap on any input, the client details included, selects the input's text. */
   readonly selectOnTap?: boolean;
@@ -64,10 +73,8 @@ export interface Calculator {
   };
 }
 
-export const CALCULATING = 'Please wait while performing calculation...';
+const CALCULATING = 'Please wait while performing calculation...';
 const CALCULATION_ERROR = 'An error has occurred. Please try again later';
-
-const describe = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure));
 
 /**
  * A calculator screen: the state and operations every calculator shares. A screen extends it with
@@ -135,7 +142,7 @@ export abstract class CalculatorPage {
           else if (!this.calculator.quietDisclaimer) this.alerts.presentToast(CALCULATION_ERROR, 'warning');
         },
         error: (failure: unknown) => {
-          this.log.log('ERROR', describe(failure));
+          this.log.log('ERROR', failureText(failure));
           this.loading.loadingDismiss();
         },
       });
@@ -245,7 +252,7 @@ export abstract class CalculatorPage {
           this.showAnswer(answer);
         },
         error: (failure: unknown) => {
-          this.log.log('ERROR', describe(failure));
+          this.log.log('ERROR', failureText(failure));
           this.loading.loadingDismiss();
           const toast = this.calculator.transportFailureToast;
           if (toast) this.alerts.presentToast(toast, 'warning');

@@ -4,8 +4,7 @@ import { DebugLog } from '../platform/debug-log';
 import { DeviceInfo } from '../platform/device';
 import { Directories, DocumentOpener, FileDownloader } from '../platform/files';
 import { LoadingService } from '../shell/loading.service';
-
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+import { failureText } from './calculation';
 
 /**
  * Delivers a quotation: downloads the PDF into the quotation directory under the calculator's
@@ -32,9 +31,9 @@ export class QuoteDelivery {
       this.log.log('filename', fileName);
       this.log.log('.toURL', saved.url);
       // The viewer is not waited for; a file it cannot show stays saved and nothing is reported.
-      this.opener.open(path, 'application/pdf').catch((error: unknown) => this.log.log('ERROR', describe(error)));
+      this.opener.open(path, 'application/pdf').catch((error: unknown) => this.log.log('ERROR', failureText(error)));
     } catch (error) {
-      this.log.log('ERROR', describe(error));
+      this.log.log('ERROR', failureText(error));
     }
     this.loading.loadingDismiss();
   }
