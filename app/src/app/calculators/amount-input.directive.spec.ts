@@ -98,6 +98,19 @@ describe('the amount input', () => {
     expect(press.defaultPrevented).toBe(refused);
   });
 
+  it.each([
+    ['e', 'insertText', true],
+    ['-', 'insertText', true],
+    ['E', 'insertText', false],
+    ['5', 'insertText', false],
+    ['e', 'insertFromPaste', false],
+  ])('refuses %j typed on a phone keyboard without a key press (%s): %j', async (data, inputType, refused) => {
+    const { host } = await open();
+    const typed = new InputEvent('beforeinput', { data, inputType, bubbles: true, cancelable: true });
+    host.dispatchEvent(typed);
+    expect(typed.defaultPrevented).toBe(refused);
+  });
+
   it('takes a key filter of its own, such as one that lets a minus sign through', async () => {
     const { fixture, host } = await open();
     fixture.componentInstance.keyFilter.set((event: KeyboardEvent) => event.key !== 'e' && event.key !== '+');

@@ -21,6 +21,7 @@ interface TextChange {
     type: 'tel',
     inputmode: 'tel',
     '(keypress)': 'filterKey($event)',
+    '(beforeinput)': 'filterTyped($event)',
     '(ionInput)': 'changed($event)',
   },
 })
@@ -49,6 +50,20 @@ export class AmountInputDirective {
 
   protected filterKey(event: KeyboardEvent): void {
     if (!this.keyFilter()(event)) event.preventDefault();
+  }
+
+  /**
+   * Phone keyboards often send no key press with a key value, only the typed text: a typed
+   * character passes the same filter as a key press would.
+   */
+  protected filterTyped(event: InputEvent): void {
+    if (
+      event.inputType === 'insertText' &&
+      event.data?.length === 1 &&
+      !this.keyFilter()({ key: event.data } as KeyboardEvent)
+    ) {
+      event.preventDefault();
+    }
   }
 
   protected changed(event: TextChange): void {
