@@ -1,0 +1,52 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_FIRM_KEY, readSettings, repoRoot, SettingsError } from './settings.js';
+
+describe('settings', () => {
+  it('has safe defaults, with folders resolved against the repository', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: undefined,
+      dataDir: path.join(repoRoot, 'server', 'data'),
+      contentDir: path.join(repoRoot, 'server', 'content'),
+      clientDir: path.join(repoRoot, 'app', 'www'),
+      firmKey: DEFAULT_FIRM_KEY,
+      publicUrl: undefined,
+      accreditationNumber: 'SSETA-ACC-0519',
+      logLevel: 'info',
+    });
+    expect(settings.corsOrigins).toContain('capacitor://localhost');
+  });
+
+  it('reads the environment', () => {
+    const settings = readSettings({
+      PORT: '9000',
+      DATA_DIR: 'memory',
+      CORS_ORIGINS: ' https://a.example , https://b.example ',
+      PUBLIC_URL: 'https://app.example/',
+      DATABASE_URL: 'postgresql://u@db/norvik',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: 'memory',
+      corsOrigins: ['https://a.example', 'https://b.example'],
+      publicUrl: 'https://app.example',
+      databaseUrl: 'postgresql://u@db/norvik',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ FIRM_KEY: 'short' }, /FIRM_KEY/],
+    [{ DATABASE_URL: 'mysql://db' }, /DATABASE_URL/],
+    [{ PUBLIC_URL: 'ftp://files' }, /PUBLIC_URL/],
+    [{ TRACKER_ADDRESS: 'not a url' }, /TRACKER_ADDRESS/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuses %o naming the variable', (env, message) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
