@@ -1,3 +1,5 @@
+import { formatLongDate } from '../../dates.js';
+
 /** One news item as the client shows it; `description` and `content` are HTML fragments. */
 export interface NewsItem {
   readonly title: string;
@@ -29,13 +31,6 @@ function element(xml: string, tag: string): string | undefined {
     .trim();
 }
 
-const dateFormat = new Intl.DateTimeFormat('en-ZA', {
-  timeZone: 'Africa/Johannesburg',
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-});
-
 /** The items of an RSS 2.0 feed, newest first; the full text is content:encoded, else the description. */
 export function parseRss(xml: string): NewsItem[] {
   const items = xml.match(/<item(?:\s[^>]*)?>[\s\S]*?<\/item>/gi) ?? [];
@@ -48,7 +43,7 @@ export function parseRss(xml: string): NewsItem[] {
         time: Number.isNaN(time) ? 0 : time,
         item: {
           title: element(item, 'title') ?? '',
-          pubDate: Number.isNaN(time) ? (element(item, 'pubDate') ?? '') : dateFormat.format(published),
+          pubDate: Number.isNaN(time) ? (element(item, 'pubDate') ?? '') : formatLongDate(published),
           description,
           content: element(item, 'content:encoded') ?? description,
         },
