@@ -138,3 +138,22 @@ describe('safety of every answer', () => {
     }
   });
 });
+
+describe('request bodies of a kind no endpoint reads', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestApp();
+  });
+  afterAll(() => app.close());
+
+  it('answers 415 with a JSON error naming the status', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/app/forms/form_owner?formid=123456789012345',
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x--',
+    });
+    expect(response.statusCode).toBe(415);
+    expect(response.json()).toMatchObject({ statusCode: 415, error: 'Unsupported Media Type' });
+  });
+});

@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -95,7 +96,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       });
     }
     const message = error.validation ? 'The request is not in the expected form.' : error.message;
-    return reply.code(status).send({ statusCode: status, error: 'Bad Request', message });
+    return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Bad Request', message });
   });
 
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
