@@ -56,6 +56,7 @@ textarea{min-height:64px;resize:vertical}
 .confirm{display:flex;gap:10px;align-items:flex-start;margin:0 0 16px}
 .confirm input{width:22px;height:22px;flex:none;accent-color:var(--navy);margin-top:2px}
 .answer{font-weight:700;color:var(--navy)}
+.answer.yes{color:#8a5a12}
 .note{white-space:pre-wrap;overflow-wrap:anywhere;background:var(--shade);border-radius:6px;padding:8px 10px;margin-top:8px}
 svg.signature{display:block;width:100%;max-width:420px;height:auto;border-bottom:1px solid var(--ink)}
 .signed{display:inline-block;background:#e7f3ea;color:#1e5b2e;border-radius:999px;padding:4px 12px;font-weight:700;font-size:.85rem;margin-bottom:8px}
@@ -157,7 +158,7 @@ function signedPage(form: Form, template: ReportTemplate, notice?: string): Page
   const answers = (form.statements ?? []).map(
     (s, index) => markup`<fieldset class="statement">
 <legend><span class="n">${index + 1}.</span>${s.statement}</legend>
-<div class="answer">${s.answer === 'yes' ? 'Yes' : 'No'}</div>
+<div class="answer ${s.answer}">${s.answer === 'yes' ? 'Yes' : 'No'}</div>
 ${s.note ? markup`<div class="note">${s.note}</div>` : ''}
 </fieldset>`,
   );
