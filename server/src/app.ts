@@ -74,6 +74,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // "/services/" (the firm's page) and "/services" (a client route) are different addresses.
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     return503OnClosing: true,
+    // Opening the embedded database can take more than Fastify's ten seconds on a busy machine.
+    pluginTimeout: 60_000,
   });
   app.decorate('settings', settings);
 
