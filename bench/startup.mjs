@@ -47,7 +47,9 @@ async function coldLoad(browser, base, screen) {
   const responses = new Map();
   let wire = 0;
   let visibleAt = null;
-  cdp.on('Network.responseReceived', ({ requestId, response, type }) => responses.set(requestId, { url: response.url, type }));
+  cdp.on('Network.responseReceived', ({ requestId, response, type }) =>
+    responses.set(requestId, { url: response.url, type }),
+  );
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
     if (visibleAt === null) {
       wire += encodedDataLength;
@@ -59,7 +61,13 @@ async function coldLoad(browser, base, screen) {
   page.on('response', async (response) => {
     if (visibleAt !== null) return;
     const type = response.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') bodies.push(response.body().then((b) => gzipSync(b).length).catch(() => 0));
+    if (type === 'script' || type === 'stylesheet')
+      bodies.push(
+        response
+          .body()
+          .then((b) => gzipSync(b).length)
+          .catch(() => 0),
+      );
   });
   await page.goto(base + screen.path, { waitUntil: 'commit' });
   await page.waitForSelector(screen.visible, { state: 'visible', timeout: 30000 });
