@@ -69,14 +69,16 @@ import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 const app = Fastify({ logger: false });
 await app.register(formbody);
-const answer = ${JSON.stringify([
-  ['Transfer Duty', 'R 8 700,00'],
-  ['Conveyancing Fee (excl. VAT)', 'R 31 520,00'],
-  ['VAT on Conveyancing Fee', 'R 4 728,00'],
-  ['Deeds Office Fee', 'R 1 696,00'],
-  ['Disbursements (incl. VAT)', 'R 2 792,50'],
-  ['Total Transfer Costs', 'R 49 436,50'],
-].map(([Name, Value]) => ({ Name, Value })))};
+const answer = ${JSON.stringify(
+  [
+    ['Transfer Duty', 'R 8 700,00'],
+    ['Conveyancing Fee (excl. VAT)', 'R 31 520,00'],
+    ['VAT on Conveyancing Fee', 'R 4 728,00'],
+    ['Deeds Office Fee', 'R 1 696,00'],
+    ['Disbursements (incl. VAT)', 'R 2 792,50'],
+    ['Total Transfer Costs', 'R 49 436,50'],
+  ].map(([Name, Value]) => ({ Name, Value })),
+)};
 app.post('/bare', async () => answer);
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
@@ -102,18 +104,35 @@ async function waitFor(url, init) {
 }
 
 function start(args, env) {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   child.on('exit', (code, signal) => {
     if (!stopping) console.error(`a benchmark server stopped early (${signal ?? code})`);
   });
   return child;
 }
 
+/** CPU time (user + system) the process has used, in milliseconds. */
+const cpuMs = (pid) => {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+};
 const rssMb = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
 function load(url, { method = 'GET', headers, body, connections = CONNECTIONS, duration = SECONDS, amount }) {
   // Several client threads, so that the load generator is not what limits the figures.
-  return autocannon({ url, method, headers, body, connections, workers: amount ? undefined : 4, ...(amount ? { amount } : { duration }) });
+  return autocannon({
+    url,
+    method,
+    headers,
+    body,
+    connections,
+    workers: amount ? undefined : 4,
+    ...(amount ? { amount } : { duration }),
+  });
 }
 
 let stopping = false;
@@ -136,29 +155,42 @@ try {
     FIRM_KEY,
     LOG_LEVEL: 'silent',
   });
-  children.push(server, start(['--input-type=module', '-e', BARE], { PORT: String(barePort) }));
+  const bareServer = start(['--input-type=module', '-e', BARE], { PORT: String(barePort) });
+  children.push(server, bareServer);
   const app = `http://127.0.0.1:${appPort}`;
   const bare = `http://127.0.0.1:${barePort}`;
-  await Promise.all([waitFor(`${app}/app/disclaimer.php`, { method: 'POST', headers: FORM, body: 'calculatorId=1' }), waitFor(`${bare}/bare`, { method: 'POST', headers: FORM, body: 'calculatorId=3' })]);
+  await Promise.all([
+    waitFor(`${app}/app/disclaimer.php`, { method: 'POST', headers: FORM, body: 'calculatorId=1' }),
+    waitFor(`${bare}/bare`, { method: 'POST', headers: FORM, body: 'calculatorId=3' }),
+  ]);
 
   // Every request must succeed, or the figures mean nothing.
   for (const e of endpoints) {
     const res = await fetch(app + e.path, { method: e.method, headers: e.headers, body: e.body });
     const answer = await res.json();
-    if (res.status !== 200 || answer.Message) throw new Error(`${e.name} answered ${res.status} ${JSON.stringify(answer)}`);
+    if (res.status !== 200 || answer.Message)
+      throw new Error(`${e.name} answered ${res.status} ${JSON.stringify(answer)}`);
   }
 
   console.log(`Calculation endpoints: ${CONNECTIONS} connections, ${SECONDS} s each (after a 2 s warm-up)\n`);
+  // CPU time per request of the server process: steadier than requests per second on a busy machine.
+  const measured = async (pid, url, e) => {
+    const before = cpuMs(pid);
+    const r = await load(url, e);
+    return { r, cpu: ((cpuMs(pid) - before) * 1000) / r.requests.total };
+  };
   const bareRequest = { ...endpoints[0], duration: 2 };
   await load(`${bare}/bare`, bareRequest);
-  const base = await load(`${bare}/bare`, { ...bareRequest, duration: SECONDS });
-  const row = (name, r, ratio) =>
-    console.log(`${name.padEnd(42)} ${r.requests.average.toFixed(0).padStart(8)} req/s  p99 ${String(r.latency.p99).padStart(3)} ms  ${ratio}${r.non2xx || r.errors ? `  (${r.non2xx} non-2xx, ${r.errors} errors)` : ''}`);
+  const base = await measured(bareServer.pid, `${bare}/bare`, { ...bareRequest, duration: SECONDS });
+  const row = (name, { r, cpu }, ratio) =>
+    console.log(
+      `${name.padEnd(42)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p99 ${String(r.latency.p99).padStart(3)} ms  ${ratio}  ${cpu.toFixed(0).padStart(4)} µs CPU/request${r.non2xx || r.errors ? `  (${r.non2xx} non-2xx, ${r.errors} errors)` : ''}`,
+    );
   row('bare Fastify route (same form body)', base, 'ratio 1.00');
   for (const e of endpoints) {
     await load(app + e.path, { ...e, duration: 2 });
-    const r = await load(app + e.path, e);
-    row(e.name, r, `ratio ${(r.requests.average / base.requests.average).toFixed(2)}`);
+    const m = await measured(server.pid, app + e.path, e);
+    row(e.name, m, `ratio ${(m.r.requests.average / base.r.requests.average).toFixed(2)}`);
   }
 
   console.log('\nQuotation PDFs (additional payment, with chart and client block)');
@@ -181,8 +213,12 @@ try {
   const pdfs = await load(app + QUOTE, { connections: 8 });
 
   console.log(`one at a time (300):        p50 ${p(0.5)} ms  p95 ${p(0.95)} ms`);
-  console.log(`8 connections for ${SECONDS} s:     ${pdfs.requests.average.toFixed(0)} PDFs/s  p99 ${pdfs.latency.p99} ms${pdfs.non2xx ? `  (${pdfs.non2xx} non-2xx)` : ''}`);
-  console.log(`resident memory:            ${rssStart.toFixed(0)} MB before, ${rss1000.toFixed(0)} MB after 1 000, ${rss10000.toFixed(0)} MB after 10 000 quotations (growth ${(rss10000 - rss1000).toFixed(0)} MB)`);
+  console.log(
+    `8 connections for ${SECONDS} s:     ${pdfs.requests.average.toFixed(0)} PDFs/s  p99 ${pdfs.latency.p99} ms${pdfs.non2xx ? `  (${pdfs.non2xx} non-2xx)` : ''}`,
+  );
+  console.log(
+    `resident memory:            ${rssStart.toFixed(0)} MB before, ${rss1000.toFixed(0)} MB after 1 000, ${rss10000.toFixed(0)} MB after 10 000 quotations (growth ${(rss10000 - rss1000).toFixed(0)} MB)`,
+  );
 } finally {
   stop();
 }

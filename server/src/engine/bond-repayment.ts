@@ -21,7 +21,11 @@ export const bondRepayment = defineCalculator({
     const schedule = runLoan(principal.cents(), rate, monthly.cents(), months);
     const interest = Fraction.fromCents(schedule.interest);
     return {
-      items: [rand('Monthly Repayment', monthly), rand('Total Repaid', principal.add(interest)), rand('Total Interest', interest)],
+      items: [
+        rand('Monthly Repayment', monthly),
+        rand('Total Repaid', principal.add(interest)),
+        rand('Total Interest', interest),
+      ],
       chart: () => [{ label: 'Loan balance', balances: balancesOf(schedule) }],
     };
   },

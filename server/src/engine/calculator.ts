@@ -75,7 +75,8 @@ function readOne(field: Field, raw: unknown): Fraction | boolean | number {
     if (flag === undefined) throw new InputError(`${capitalised(name)} must be true or false.`);
     return flag;
   }
-  const reading = typeof raw === 'string' && raw.length > MAX_LENGTH ? { kind: 'unreadable' as const } : readAmount(raw);
+  const reading =
+    typeof raw === 'string' && raw.length > MAX_LENGTH ? { kind: 'unreadable' as const } : readAmount(raw);
   if (reading.kind === 'unreadable') throw new InputError(`The ${name} is not a readable number.`);
   if (reading.kind === 'empty') {
     if (kind === 'optional' || kind === 'percent') return Fraction.zero;

@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Calculator, Fields } from './calculator.js';
 import { figuresFor } from './figures.fixture.js';
-import { additional, affordability, agentCommission, bond, bondRepayment, calculate, capgain, investment, sellerProceeds, sqmeter, transfer } from './index.js';
+import {
+  additional,
+  affordability,
+  agentCommission,
+  bond,
+  bondRepayment,
+  calculate,
+  capgain,
+  investment,
+  sellerProceeds,
+  sqmeter,
+  transfer,
+} from './index.js';
 
 const TODAY = '2026-12-23';
 
@@ -132,7 +144,10 @@ describe('return on investment', () => {
       { price: '2 500 000', rent: '12 500,50', agentCommission: '1 000', rates: '1 200', levies: '0', other: '300' },
       ['6,00%', 'R 10 000,50', 'R 120 006,00', '4,80%'],
     ],
-    [{ price: '1 000 000', rent: '5 000', agentCommission: '2 000', rates: '2 000', levies: '2 000', other: '' }, ['6,00%', '-R 1 000,00', '-R 12 000,00', '-1,20%']],
+    [
+      { price: '1 000 000', rent: '5 000', agentCommission: '2 000', rates: '2 000', levies: '2 000', other: '' },
+      ['6,00%', '-R 1 000,00', '-R 12 000,00', '-1,20%'],
+    ],
   ])('%j gives gross yield, net monthly and annual income, net yield %j', (raw, expected) => {
     const result = run(investment, raw).items;
     expect(result.map((i) => i.Name)).toEqual(['Gross Yield', 'Net Monthly Income', 'Net Annual Income', 'Net Yield']);
@@ -140,7 +155,9 @@ describe('return on investment', () => {
   });
 
   it('refuses a price of 0, which has no yield', () => {
-    expect(() => run(investment, { price: '0', rent: '1', agentCommission: '0', rates: '0', levies: '0', other: '' })).toThrow('The purchase price cannot be zero.');
+    expect(() =>
+      run(investment, { price: '0', rent: '1', agentCommission: '0', rates: '0', levies: '0', other: '' }),
+    ).toThrow('The purchase price cannot be zero.');
   });
 });
 
@@ -161,7 +178,15 @@ describe('cost per square metre', () => {
 
 describe('capital gains', () => {
   it('gives every step from proceeds to the estimated tax', () => {
-    expect(run(capgain, { sellingPrice: '2500000', commission: '150000', baseCost: '1000000', primaryResidence: false, annualExclusion: '-40000' }).items).toEqual([
+    expect(
+      run(capgain, {
+        sellingPrice: '2500000',
+        commission: '150000',
+        baseCost: '1000000',
+        primaryResidence: false,
+        annualExclusion: '-40000',
+      }).items,
+    ).toEqual([
       { Name: 'Proceeds', Value: 'R 2 500 000,00' },
       { Name: 'Base Cost plus Selling Costs', Value: 'R 1 150 000,00' },
       { Name: 'Capital Gain', Value: 'R 1 350 000,00' },
@@ -176,35 +201,106 @@ describe('capital gains', () => {
     ['from 1 March 2026 (R3 000 000)', TODAY, 'R 3 000 000,00', 'R 700 000,00'],
     ['in the tax year to 28 February 2026 (R2 000 000)', '2026-02-01', 'R 2 000 000,00', 'R 1 700 000,00'],
   ])('takes the primary residence exclusion in force %s', (_l, date, exclusion, net) => {
-    const f = figures(capgain, { sellingPrice: '5000000', commission: '250000', baseCost: '1000000', primaryResidence: true, annualExclusion: '50000' }, date);
+    const f = figures(
+      capgain,
+      {
+        sellingPrice: '5000000',
+        commission: '250000',
+        baseCost: '1000000',
+        primaryResidence: true,
+        annualExclusion: '50000',
+      },
+      date,
+    );
     expect(f['Primary Residence Exclusion']).toBe(exclusion);
     expect(f['Net Capital Gain']).toBe(net);
   });
 
   it('excludes the whole gain of a home when it is below the exclusion', () => {
-    const f = figures(capgain, { sellingPrice: '2500000', commission: '150000', baseCost: '1000000', primaryResidence: 'true', annualExclusion: '40000' });
+    const f = figures(capgain, {
+      sellingPrice: '2500000',
+      commission: '150000',
+      baseCost: '1000000',
+      primaryResidence: 'true',
+      annualExclusion: '40000',
+    });
     expect(f['Primary Residence Exclusion']).toBe('R 1 350 000,00');
     expect(f['Annual Exclusion']).toBe('R 0,00');
     expect(f['Estimated Maximum Tax (18% of the net gain)']).toBe('R 0,00');
   });
 
   it('shows a loss and no tax when the costs exceed the price; an empty base cost counts as 0', () => {
-    expect(figures(capgain, { sellingPrice: '1000000', commission: '60000', baseCost: '1200000', primaryResidence: false, annualExclusion: '40000' })['Capital Gain']).toBe('-R 260 000,00');
-    expect(figures(capgain, { sellingPrice: '100000', commission: '0', baseCost: '', primaryResidence: false, annualExclusion: '40000' })['Net Capital Gain']).toBe('R 60 000,00');
+    expect(
+      figures(capgain, {
+        sellingPrice: '1000000',
+        commission: '60000',
+        baseCost: '1200000',
+        primaryResidence: false,
+        annualExclusion: '40000',
+      })['Capital Gain'],
+    ).toBe('-R 260 000,00');
+    expect(
+      figures(capgain, {
+        sellingPrice: '100000',
+        commission: '0',
+        baseCost: '',
+        primaryResidence: false,
+        annualExclusion: '40000',
+      })['Net Capital Gain'],
+    ).toBe('R 60 000,00');
   });
 
   it('refuses a toggle that is neither true nor false', () => {
-    expect(() => run(capgain, { sellingPrice: '1', commission: '0', baseCost: '0', primaryResidence: 'yes', annualExclusion: '0' })).toThrow('Primary residence must be true or false.');
+    expect(() =>
+      run(capgain, {
+        sellingPrice: '1',
+        commission: '0',
+        baseCost: '0',
+        primaryResidence: 'yes',
+        annualExclusion: '0',
+      }),
+    ).toThrow('Primary residence must be true or false.');
   });
 });
 
 describe('agent commission', () => {
   it.each([
-    [{ price: '2000000', percentage: '6', withVat: true }, [['Commission (6%)', 'R 120 000,00'], ['VAT (15%)', 'R 18 000,00'], ['Total Commission', 'R 138 000,00']]],
-    [{ price: '1000000', percentage: '7.5', withVat: false }, [['Commission (7,5%)', 'R 75 000,00'], ['Total Commission', 'R 75 000,00']]],
-    [{ price: '1000000', percentage: '7,5', withVat: 'false' }, [['Commission (7,5%)', 'R 75 000,00'], ['Total Commission', 'R 75 000,00']]],
-    [{ price: '1000000', percentage: '0', withVat: false }, [['Commission (0%)', 'R 0,00'], ['Total Commission', 'R 0,00']]],
-    [{ price: '1000000', percentage: '', withVat: false }, [['Commission (0%)', 'R 0,00'], ['Total Commission', 'R 0,00']]],
+    [
+      { price: '2000000', percentage: '6', withVat: true },
+      [
+        ['Commission (6%)', 'R 120 000,00'],
+        ['VAT (15%)', 'R 18 000,00'],
+        ['Total Commission', 'R 138 000,00'],
+      ],
+    ],
+    [
+      { price: '1000000', percentage: '7.5', withVat: false },
+      [
+        ['Commission (7,5%)', 'R 75 000,00'],
+        ['Total Commission', 'R 75 000,00'],
+      ],
+    ],
+    [
+      { price: '1000000', percentage: '7,5', withVat: 'false' },
+      [
+        ['Commission (7,5%)', 'R 75 000,00'],
+        ['Total Commission', 'R 75 000,00'],
+      ],
+    ],
+    [
+      { price: '1000000', percentage: '0', withVat: false },
+      [
+        ['Commission (0%)', 'R 0,00'],
+        ['Total Commission', 'R 0,00'],
+      ],
+    ],
+    [
+      { price: '1000000', percentage: '', withVat: false },
+      [
+        ['Commission (0%)', 'R 0,00'],
+        ['Total Commission', 'R 0,00'],
+      ],
+    ],
   ])('%j gives %j', (raw, expected) => {
     expect(run(agentCommission, raw).items.map((i) => [i.Name, i.Value])).toEqual(expected);
   });
@@ -245,23 +341,45 @@ describe('seller proceeds', () => {
   });
 
   it('takes cleared amounts as 0 and shows a shortfall as a negative figure', () => {
-    expect(figures(sellerProceeds, { ...sale, agentCommission: '', compliance: '' })['Net Proceeds']).toBe('R 891 026,40');
+    expect(figures(sellerProceeds, { ...sale, agentCommission: '', compliance: '' })['Net Proceeds']).toBe(
+      'R 891 026,40',
+    );
     expect(figures(sellerProceeds, { ...sale, price: '500 000' })['Net Proceeds']).toBe('-R 206 973,60');
   });
 });
 
 describe('affordability', () => {
   it.each([
-    ['ample surplus: 30% of gross', { gross: '30000', net: '25000', expenses: '5000' }, ['R 9 000,00', 'R 916 829,89', 'R 2 160 000,00', 'R 30 000,00']],
-    ['the surplus binds', { gross: '30000', net: '12000', expenses: '8000' }, ['R 4 000,00', 'R 407 479,95', 'R 960 000,00', 'R 13 333,33']],
-    ['expenses above net income', { gross: '30000', net: '12000', expenses: '13000' }, ['R 0,00', 'R 0,00', 'R 0,00', 'R 0,00']],
-    ['empty expenses', { gross: '30000', net: '25000', expenses: '' }, ['R 9 000,00', 'R 916 829,89', 'R 2 160 000,00', 'R 30 000,00']],
+    [
+      'ample surplus: 30% of gross',
+      { gross: '30000', net: '25000', expenses: '5000' },
+      ['R 9 000,00', 'R 916 829,89', 'R 2 160 000,00', 'R 30 000,00'],
+    ],
+    [
+      'the surplus binds',
+      { gross: '30000', net: '12000', expenses: '8000' },
+      ['R 4 000,00', 'R 407 479,95', 'R 960 000,00', 'R 13 333,33'],
+    ],
+    [
+      'expenses above net income',
+      { gross: '30000', net: '12000', expenses: '13000' },
+      ['R 0,00', 'R 0,00', 'R 0,00', 'R 0,00'],
+    ],
+    [
+      'empty expenses',
+      { gross: '30000', net: '25000', expenses: '' },
+      ['R 9 000,00', 'R 916 829,89', 'R 2 160 000,00', 'R 30 000,00'],
+    ],
   ])('%s', (_l, raw, expected) => {
     expect(run(affordability, { ...raw, rate: '10.25', years: '20' }).items.map((i) => i.Value)).toEqual(expected);
   });
 
   it('at a rate of 0 the loan is the instalments added up', () => {
-    expect(figures(affordability, { gross: '10000', net: '10000', expenses: '0', rate: '0', years: '5' })['Maximum Loan Amount']).toBe('R 180 000,00');
+    expect(
+      figures(affordability, { gross: '10000', net: '10000', expenses: '0', rate: '0', years: '5' })[
+        'Maximum Loan Amount'
+      ],
+    ).toBe('R 180 000,00');
   });
 });
 
@@ -285,11 +403,16 @@ describe('additional payment', () => {
 
   it('a payment larger than the debt ends the loan in the first month', () => {
     const f = figures(additional, { debt: '10000', extra: '20000', rate: '12', years: '5' });
-    expect([f['New Loan Term'], f['Months Saved'], f['Interest With Additional Payment']]).toEqual(['1 month', '59', 'R 100,00']);
+    expect([f['New Loan Term'], f['Months Saved'], f['Interest With Additional Payment']]).toEqual([
+      '1 month',
+      '59',
+      'R 100,00',
+    ]);
   });
 
   it('charts both balances, the faster one reaching 0 first', () => {
-    const [normal, faster] = run(additional, { debt: '1000000', extra: '1000', rate: '10.25', years: '20' }).chart?.() ?? [];
+    const [normal, faster] =
+      run(additional, { debt: '1000000', extra: '1000', rate: '10.25', years: '20' }).chart?.() ?? [];
     expect(normal?.balances.at(-1)?.month).toBe(240);
     expect(faster?.balances.at(-1)?.month).toBe(184);
     expect(faster?.balances.at(-1)?.balance.isZero()).toBe(true);

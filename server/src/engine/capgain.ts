@@ -37,7 +37,10 @@ export const capgain = defineCalculator({
         rand('Annual Exclusion', annual),
         rand('Net Capital Gain', net),
         rand(`Taxable Capital Gain (${rateLabel(cg.inclusionRate)})`, net.mul(cg.inclusionRate.percent())),
-        rand(`Estimated Maximum Tax (${rateLabel(cg.maxEffectiveRate)} of the net gain)`, net.mul(cg.maxEffectiveRate.percent())),
+        rand(
+          `Estimated Maximum Tax (${rateLabel(cg.maxEffectiveRate)} of the net gain)`,
+          net.mul(cg.maxEffectiveRate.percent()),
+        ),
       ],
     };
   },

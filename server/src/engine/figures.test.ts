@@ -27,11 +27,32 @@ describe('dated figures', () => {
   it.each([
     ['vat', { versions: [{ from: '2018-04-01', rate: 15 }] }, 'vat.json versions[0].rate: expected a decimal text'],
     ['vat', { versions: [{ from: '1 April', rate: '15' }] }, 'vat.json versions[0].from: expected a date'],
-    ['vat', { versions: [{ from: '2019-01-01', rate: '15' }, { from: '2018-01-01', rate: '14' }] }, 'vat.json: versions must be in order of their dates'],
-    ['deeds-office-fees', { versions: [{ from: '2025-04-01', lodgement: '50', transfer: [{ upTo: '100', fee: '1' }], bond: [{ upTo: null, fee: '1' }] }] }, 'the last row must have "upTo": null'],
+    [
+      'vat',
+      {
+        versions: [
+          { from: '2019-01-01', rate: '15' },
+          { from: '2018-01-01', rate: '14' },
+        ],
+      },
+      'vat.json: versions must be in order of their dates',
+    ],
+    [
+      'deeds-office-fees',
+      {
+        versions: [
+          {
+            from: '2025-04-01',
+            lodgement: '50',
+            transfer: [{ upTo: '100', fee: '1' }],
+            bond: [{ upTo: null, fee: '1' }],
+          },
+        ],
+      },
+      'the last row must have "upTo": null',
+    ],
   ])('refuses a malformed %s table with a message naming the place', (file, json, message) => {
     const files = (name: string) => (name === file ? json : shippedFile(name));
     expect(() => readFigureTables(files)).toThrow(message);
   });
-
 });

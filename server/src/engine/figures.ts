@@ -81,7 +81,8 @@ function list(v: unknown, at: string): unknown[] {
   return v;
 }
 function dec(v: unknown, at: string): Fraction {
-  if (typeof v !== 'string' || !/^\d+(\.\d+)?$/.test(v)) throw new FigureError(`${at}: expected a decimal text such as "1500.50"`);
+  if (typeof v !== 'string' || !/^\d+(\.\d+)?$/.test(v))
+    throw new FigureError(`${at}: expected a decimal text such as "1500.50"`);
   return Fraction.fromDecimal(v);
 }
 function text(v: unknown, at: string): string {
@@ -104,7 +105,10 @@ function ascending<T extends { above: Fraction }>(rows: T[], at: string): T[] {
 function feeRows(v: unknown, at: string): FeeRow[] {
   const rows = list(v, at).map((r, i) => {
     const o = obj(r, `${at}[${i}]`);
-    return { upTo: o['upTo'] === null ? null : dec(o['upTo'], `${at}[${i}].upTo`), fee: dec(o['fee'], `${at}[${i}].fee`) };
+    return {
+      upTo: o['upTo'] === null ? null : dec(o['upTo'], `${at}[${i}].upTo`),
+      fee: dec(o['fee'], `${at}[${i}].fee`),
+    };
   });
   if (rows[rows.length - 1]?.upTo !== null) throw new FigureError(`${at}: the last row must have "upTo": null`);
   return rows;
@@ -115,7 +119,11 @@ const readers: { [K in keyof FigureTables]: (v: Obj, at: string) => Figures[K] }
     ascending(
       list(v['brackets'], `${at}.brackets`).map((r, i) => {
         const o = obj(r, `${at}.brackets[${i}]`);
-        return { above: dec(o['above'], `${at}.brackets[${i}].above`), base: dec(o['base'], `${at}.brackets[${i}].base`), rate: dec(o['rate'], `${at}.brackets[${i}].rate`) };
+        return {
+          above: dec(o['above'], `${at}.brackets[${i}].above`),
+          base: dec(o['base'], `${at}.brackets[${i}].base`),
+          rate: dec(o['rate'], `${at}.brackets[${i}].rate`),
+        };
       }),
       `${at}.brackets`,
     ),
@@ -130,7 +138,12 @@ const readers: { [K in keyof FigureTables]: (v: Obj, at: string) => Figures[K] }
         const o = obj(r, `${at}.bands[${i}]`);
         const step = dec(o['step'], `${at}.bands[${i}].step`);
         if (step.isZero()) throw new FigureError(`${at}.bands[${i}].step: must not be 0`);
-        return { above: dec(o['above'], `${at}.bands[${i}].above`), base: dec(o['base'], `${at}.bands[${i}].base`), per: dec(o['per'], `${at}.bands[${i}].per`), step };
+        return {
+          above: dec(o['above'], `${at}.bands[${i}].above`),
+          base: dec(o['base'], `${at}.bands[${i}].base`),
+          per: dec(o['per'], `${at}.bands[${i}].per`),
+          step,
+        };
       }),
       `${at}.bands`,
     ),
@@ -139,11 +152,22 @@ const readers: { [K in keyof FigureTables]: (v: Obj, at: string) => Figures[K] }
     list(v['items'], `${at}.items`).map((r, i) => {
       const o = obj(r, `${at}.items[${i}]`);
       const vat = o['vat'];
-      if (vat !== 'excluded' && vat !== 'included' && vat !== 'none') throw new FigureError(`${at}.items[${i}].vat: expected "excluded", "included" or "none"`);
+      if (vat !== 'excluded' && vat !== 'included' && vat !== 'none')
+        throw new FigureError(`${at}.items[${i}].vat: expected "excluded", "included" or "none"`);
       const on = list(o['on'], `${at}.items[${i}].on`).map((c, j) => text(c, `${at}.items[${i}].on[${j}]`));
-      return { label: text(o['label'], `${at}.items[${i}].label`), amount: dec(o['amount'], `${at}.items[${i}].amount`), vat, on };
+      return {
+        label: text(o['label'], `${at}.items[${i}].label`),
+        amount: dec(o['amount'], `${at}.items[${i}].amount`),
+        vat,
+        on,
+      };
     }),
-  initiationFee: (v, at) => ({ base: dec(v['base'], `${at}.base`), above: dec(v['above'], `${at}.above`), rate: dec(v['rate'], `${at}.rate`), cap: dec(v['cap'], `${at}.cap`) }),
+  initiationFee: (v, at) => ({
+    base: dec(v['base'], `${at}.base`),
+    above: dec(v['above'], `${at}.above`),
+    rate: dec(v['rate'], `${at}.rate`),
+    cap: dec(v['cap'], `${at}.cap`),
+  }),
   capitalGains: (v, at) => ({
     inclusionRate: dec(v['inclusionRate'], `${at}.inclusionRate`),
     primaryResidenceExclusion: dec(v['primaryResidenceExclusion'], `${at}.primaryResidenceExclusion`),
@@ -169,7 +193,8 @@ function readTable<K extends keyof FigureTables>(key: K, json: unknown): FigureT
 /** Reads the parsed JSON of every table file; `files` maps a file name (without ".json") to its content. */
 export function readFigureTables(files: (name: string) => unknown): FigureTables {
   const out: Partial<Record<keyof FigureTables, unknown>> = {};
-  for (const key of Object.keys(FIGURE_FILES) as (keyof FigureTables)[]) out[key] = readTable(key, files(FIGURE_FILES[key]));
+  for (const key of Object.keys(FIGURE_FILES) as (keyof FigureTables)[])
+    out[key] = readTable(key, files(FIGURE_FILES[key]));
   return out as FigureTables;
 }
 

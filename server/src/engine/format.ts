@@ -5,7 +5,8 @@ import { Fraction } from './fraction.js';
 
 function group(digits: string): string {
   let out = '';
-  for (let end = digits.length; end > 0; end -= 3) out = digits.slice(Math.max(0, end - 3), end) + (out ? ` ${out}` : '');
+  for (let end = digits.length; end > 0; end -= 3)
+    out = digits.slice(Math.max(0, end - 3), end) + (out ? ` ${out}` : '');
   return out;
 }
 

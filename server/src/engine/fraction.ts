@@ -51,7 +51,9 @@ export class Fraction {
 
   add(o: Fraction): Fraction {
     if (this.d === 1n && o.d === 1n) return new Fraction(this.n + o.n, 1n);
-    return this.d === o.d ? new Fraction(this.n + o.n, this.d).reduced() : new Fraction(this.n * o.d + o.n * this.d, this.d * o.d).reduced();
+    return this.d === o.d
+      ? new Fraction(this.n + o.n, this.d).reduced()
+      : new Fraction(this.n * o.d + o.n * this.d, this.d * o.d).reduced();
   }
   sub(o: Fraction): Fraction {
     return this.add(o.neg());

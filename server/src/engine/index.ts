@@ -12,9 +12,24 @@ import { sellerProceeds } from './seller-proceeds.js';
 import { sqmeter } from './sqmeter.js';
 import { transfer } from './transfer.js';
 
-export { additional, affordability, agentCommission, bond, bondRepayment, capgain, investment, sellerProceeds, sqmeter, transfer };
+export {
+  additional,
+  affordability,
+  agentCommission,
+  bond,
+  bondRepayment,
+  capgain,
+  investment,
+  sellerProceeds,
+  sqmeter,
+  transfer,
+};
 
 /** Reads a calculator's inputs through `raw` and computes; throws an InputError for inputs it cannot take. */
-export function calculate<F extends Fields>(calculator: Calculator<F>, raw: (key: keyof F & string) => unknown, figures: Figures): Outcome {
+export function calculate<F extends Fields>(
+  calculator: Calculator<F>,
+  raw: (key: keyof F & string) => unknown,
+  figures: Figures,
+): Outcome {
   return calculator.compute(readInputs(calculator.fields, raw), figures);
 }

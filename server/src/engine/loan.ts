@@ -8,20 +8,26 @@ function monthly(ratePercent: Fraction): Fraction {
   return ratePercent.div(Fraction.of(1200n));
 }
 
+// With r = a/b, (1+r)^n = A/B where A = (a+b)^n and B = b^n; the formulas
+// below are written on the whole numbers A and B, which keeps the long
+// numbers of a 30-year compounding to a few multiplications.
+function growth(ratePercent: Fraction, months: number) {
+  const r = monthly(ratePercent);
+  return { a: r.n, b: r.d, A: (r.n + r.d) ** BigInt(months), B: r.d ** BigInt(months) };
+}
+
 /** The level monthly instalment M = P·r·(1+r)^n / ((1+r)^n − 1), or P / n at a rate of 0; exact. */
 export function instalment(principal: Fraction, ratePercent: Fraction, months: number): Fraction {
-  const r = monthly(ratePercent);
-  if (r.isZero()) return principal.div(Fraction.of(months));
-  const g = Fraction.one.add(r).pow(months);
-  return principal.mul(r).mul(g).div(g.sub(Fraction.one));
+  if (ratePercent.isZero()) return principal.div(Fraction.of(months));
+  const { a, b, A, B } = growth(ratePercent, months);
+  return Fraction.of(principal.n * a * A, principal.d * b * (A - B));
 }
 
 /** The loan a level instalment repays over `months`: M·((1+r)^n − 1) / (r·(1+r)^n), or M·n at a rate of 0; exact. */
 export function principalFor(payment: Fraction, ratePercent: Fraction, months: number): Fraction {
-  const r = monthly(ratePercent);
-  if (r.isZero()) return payment.mul(Fraction.of(months));
-  const g = Fraction.one.add(r).pow(months);
-  return payment.mul(g.sub(Fraction.one)).div(r.mul(g));
+  if (ratePercent.isZero()) return payment.mul(Fraction.of(months));
+  const { a, b, A, B } = growth(ratePercent, months);
+  return Fraction.of(payment.n * b * (A - B), payment.d * a * A);
 }
 
 export interface Schedule {
@@ -43,7 +49,9 @@ export function runLoan(principalCents: bigint, ratePercent: Fraction, paymentCe
   const r = monthly(ratePercent);
   let balance = principalCents;
   // The month's interest balance·r rounded half up, in whole bigints.
-  const interestOn = (b: bigint) => (2n * b * r.n + r.d) / (2n * r.d);
+  const twiceN = 2n * r.n;
+  const twiceD = 2n * r.d;
+  const interestOn = (b: bigint) => (b * twiceN + r.d) / twiceD;
   let interest = 0n;
   let months = 0;
   const balances = [{ month: 0, cents: balance }];

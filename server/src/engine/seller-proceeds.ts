@@ -8,11 +8,23 @@ import { rand, sum, toCents } from './items.js';
 const deductions = {
   agentCommission: { name: 'agent’s commission', kind: 'optional', label: "Less Agent's Commission" },
   bondOutstanding: { name: 'amount outstanding on the bond', kind: 'optional', label: 'Less Outstanding Bond' },
-  bondCancellation: { name: 'bond cancellation costs', kind: 'optional', label: 'Less Bond Cancellation Costs (approximate)' },
+  bondCancellation: {
+    name: 'bond cancellation costs',
+    kind: 'optional',
+    label: 'Less Bond Cancellation Costs (approximate)',
+  },
   municipalClearance: { name: 'municipal clearance fees', kind: 'optional', label: 'Less Municipal Clearance Fees' },
-  municipalOutstanding: { name: 'outstanding municipal amount', kind: 'optional', label: 'Less Outstanding Municipal Amount' },
+  municipalOutstanding: {
+    name: 'outstanding municipal amount',
+    kind: 'optional',
+    label: 'Less Outstanding Municipal Amount',
+  },
   levies: { name: 'outstanding levies', kind: 'optional', label: 'Less Outstanding Levies' },
-  compliance: { name: 'compliance certificates and repairs', kind: 'optional', label: 'Less Compliance Certificates and Repairs' },
+  compliance: {
+    name: 'compliance certificates and repairs',
+    kind: 'optional',
+    label: 'Less Compliance Certificates and Repairs',
+  },
 } as const;
 
 export const sellerProceeds = defineCalculator({
@@ -20,7 +32,10 @@ export const sellerProceeds = defineCalculator({
   fields: { price: { name: 'purchase price', kind: 'amount' }, ...deductions },
   compute(inputs) {
     const price = toCents(inputs.price);
-    const lines = (Object.keys(deductions) as (keyof typeof deductions)[]).map((k) => ({ label: deductions[k].label, amount: toCents(inputs[k]) }));
+    const lines = (Object.keys(deductions) as (keyof typeof deductions)[]).map((k) => ({
+      label: deductions[k].label,
+      amount: toCents(inputs[k]),
+    }));
     return {
       items: [
         rand('Purchase Price', price),

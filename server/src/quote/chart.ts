@@ -21,14 +21,24 @@ function niceStep(max: bigint, parts: number): bigint {
   return unit * 10n;
 }
 
-export function drawBalanceChart(doc: PDFKit.PDFDocument, lines: BalanceLine[], x: number, y: number, width: number, height: number): void {
+export function drawBalanceChart(
+  doc: PDFKit.PDFDocument,
+  lines: BalanceLine[],
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): void {
   const legendHeight = 16;
   const left = x + 72;
   const bottom = y + height - 28 - legendHeight;
   const top = y + 6;
   const right = x + width - 8;
   const years = Math.max(1, Math.ceil(Math.max(...lines.flatMap((l) => l.balances.map((b) => b.month))) / 12));
-  const maxCents = lines.reduce((m, l) => l.balances.reduce((mm, b) => (b.balance.cents() > mm ? b.balance.cents() : mm), m), 1n);
+  const maxCents = lines.reduce(
+    (m, l) => l.balances.reduce((mm, b) => (b.balance.cents() > mm ? b.balance.cents() : mm), m),
+    1n,
+  );
   const step = niceStep(maxCents, 4);
   const top100 = ((maxCents + step - 1n) / step) * step;
   const px = (months: number) => left + ((right - left) * months) / (years * 12);
@@ -38,14 +48,26 @@ export function drawBalanceChart(doc: PDFKit.PDFDocument, lines: BalanceLine[], 
   doc.font('Helvetica').fontSize(7.5).fillColor(COLOURS.muted);
   for (let v = 0n; v <= top100; v += step) {
     const gy = py(v);
-    doc.moveTo(left, gy).lineTo(right, gy).lineWidth(0.5).stroke(v === 0n ? COLOURS.muted : COLOURS.rule);
-    doc.fillColor(COLOURS.muted).text(axisRand(Fraction.fromCents(v)), x, gy - 3.5, { width: left - x - 6, align: 'right', lineBreak: false });
+    doc
+      .moveTo(left, gy)
+      .lineTo(right, gy)
+      .lineWidth(0.5)
+      .stroke(v === 0n ? COLOURS.muted : COLOURS.rule);
+    doc
+      .fillColor(COLOURS.muted)
+      .text(axisRand(Fraction.fromCents(v)), x, gy - 3.5, { width: left - x - 6, align: 'right', lineBreak: false });
   }
   const tick = years > 20 ? 5 : years > 10 ? 2 : 1;
   for (let yr = 0; yr <= years; yr += tick) {
-    doc.fillColor(COLOURS.muted).text(String(yr), px(yr * 12) - 10, bottom + 4, { width: 20, align: 'center', lineBreak: false });
+    doc
+      .fillColor(COLOURS.muted)
+      .text(String(yr), px(yr * 12) - 10, bottom + 4, { width: 20, align: 'center', lineBreak: false });
   }
-  doc.text('Years from the start of the loan', left, bottom + 15, { width: right - left, align: 'center', lineBreak: false });
+  doc.text('Years from the start of the loan', left, bottom + 15, {
+    width: right - left,
+    align: 'center',
+    lineBreak: false,
+  });
 
   lines.forEach((line, i) => {
     const colour = LINE_COLOURS[i % LINE_COLOURS.length] ?? COLOURS.navy;
@@ -56,8 +78,15 @@ export function drawBalanceChart(doc: PDFKit.PDFDocument, lines: BalanceLine[], 
     doc.lineWidth(1.8).lineJoin('round').stroke(colour);
     const lx = left + i * 180;
     const ly = y + height - legendHeight + 6;
-    doc.moveTo(lx, ly).lineTo(lx + 18, ly).lineWidth(2.5).stroke(colour);
-    doc.fillColor(COLOURS.ink).fontSize(8).text(line.label, lx + 24, ly - 4, { lineBreak: false });
+    doc
+      .moveTo(lx, ly)
+      .lineTo(lx + 18, ly)
+      .lineWidth(2.5)
+      .stroke(colour);
+    doc
+      .fillColor(COLOURS.ink)
+      .fontSize(8)
+      .text(line.label, lx + 24, ly - 4, { lineBreak: false });
   });
   doc.restore();
 }

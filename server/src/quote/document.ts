@@ -51,16 +51,27 @@ function table(doc: PDFKit.PDFDocument, rows: ResultItem[], total = false): void
     const bold = total && i === rows.length - 1;
     if (bold) doc.rect(LEFT, y, CONTENT_WIDTH, ROW).fill('#f6efe2');
     else if (i % 2 === 0) doc.rect(LEFT, y, CONTENT_WIDTH, ROW).fill(COLOURS.shade);
-    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(10).fillColor(COLOURS.ink);
+    doc
+      .font(bold ? 'Helvetica-Bold' : 'Helvetica')
+      .fontSize(10)
+      .fillColor(COLOURS.ink);
     doc.text(pdfText(row.Name), LEFT + 8, y + 5, { width: CONTENT_WIDTH * 0.62, lineBreak: false, ellipsis: true });
-    doc.text(pdfText(row.Value), LEFT + CONTENT_WIDTH * 0.62, y + 5, { width: CONTENT_WIDTH * 0.38 - 8, align: 'right', lineBreak: false });
+    doc.text(pdfText(row.Value), LEFT + CONTENT_WIDTH * 0.62, y + 5, {
+      width: CONTENT_WIDTH * 0.38 - 8,
+      align: 'right',
+      lineBreak: false,
+    });
     doc.y = y + ROW;
   });
   doc.x = LEFT;
 }
 
 function header(doc: PDFKit.PDFDocument, q: Quotation): void {
-  doc.font('Helvetica-Bold').fontSize(17).fillColor(COLOURS.navy).text(pdfText(`${q.title} Quotation`), LEFT, doc.y, { width: CONTENT_WIDTH });
+  doc
+    .font('Helvetica-Bold')
+    .fontSize(17)
+    .fillColor(COLOURS.navy)
+    .text(pdfText(`${q.title} Quotation`), LEFT, doc.y, { width: CONTENT_WIDTH });
   doc.moveDown(0.5);
   const top = doc.y;
   const half = CONTENT_WIDTH / 2;
@@ -72,26 +83,46 @@ function header(doc: PDFKit.PDFDocument, q: Quotation): void {
   facts.forEach(([label, value], i) => {
     const y = top + i * 15;
     doc.font('Helvetica').fontSize(9).fillColor(COLOURS.muted).text(label, LEFT, y, { width: 100, lineBreak: false });
-    doc.font('Helvetica').fontSize(9.5).fillColor(COLOURS.ink).text(pdfText(value), LEFT + 100, y, { width: half - 110, lineBreak: false, ellipsis: true });
+    doc
+      .font('Helvetica')
+      .fontSize(9.5)
+      .fillColor(COLOURS.ink)
+      .text(pdfText(value), LEFT + 100, y, { width: half - 110, lineBreak: false, ellipsis: true });
   });
   let bottom = top + facts.length * 15;
   if (q.client) {
     const { name, address, suburb, postcode } = q.client;
     const x = LEFT + half + 10;
-    doc.font('Helvetica').fontSize(9).fillColor(COLOURS.muted).text('Prepared for', x, top, { width: half - 10 });
-    doc.font('Helvetica-Bold').fontSize(10).fillColor(COLOURS.ink).text(pdfText(name), x, doc.y + 1, { width: half - 10 });
+    doc
+      .font('Helvetica')
+      .fontSize(9)
+      .fillColor(COLOURS.muted)
+      .text('Prepared for', x, top, { width: half - 10 });
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(10)
+      .fillColor(COLOURS.ink)
+      .text(pdfText(name), x, doc.y + 1, { width: half - 10 });
     doc.font('Helvetica').fontSize(9.5);
     for (const line of [address, suburb, postcode]) doc.text(pdfText(line), x, doc.y, { width: half - 10 });
     bottom = Math.max(bottom, doc.y);
   }
   doc.x = LEFT;
   doc.y = bottom;
-  doc.moveTo(LEFT, bottom + 8).lineTo(LEFT + CONTENT_WIDTH, bottom + 8).lineWidth(0.5).stroke(COLOURS.rule);
+  doc
+    .moveTo(LEFT, bottom + 8)
+    .lineTo(LEFT + CONTENT_WIDTH, bottom + 8)
+    .lineWidth(0.5)
+    .stroke(COLOURS.rule);
   doc.y = bottom + 8;
 }
 
 export function buildQuotation(q: Quotation): Promise<Buffer> {
-  const doc = createLetterheadDocument({ title: `${q.title} Quotation`, subject: `Quotation ${q.number}`, reference: `Quotation ${q.number}` });
+  const doc = createLetterheadDocument({
+    title: `${q.title} Quotation`,
+    subject: `Quotation ${q.number}`,
+    reference: `Quotation ${q.number}`,
+  });
   header(doc, q);
   heading(doc, 'Details entered');
   table(doc, q.inputs);
@@ -109,6 +140,10 @@ export function buildQuotation(q: Quotation): Promise<Buffer> {
   doc.font('Helvetica').fontSize(8.5);
   room(doc, 36 + doc.heightOfString(disclaimer, { width: CONTENT_WIDTH, lineGap: 1.5 }));
   heading(doc, 'Disclaimer');
-  doc.font('Helvetica').fontSize(8.5).fillColor(COLOURS.muted).text(disclaimer, LEFT, doc.y, { width: CONTENT_WIDTH, align: 'justify', lineGap: 1.5 });
+  doc
+    .font('Helvetica')
+    .fontSize(8.5)
+    .fillColor(COLOURS.muted)
+    .text(disclaimer, LEFT, doc.y, { width: CONTENT_WIDTH, align: 'justify', lineGap: 1.5 });
   return finishDocument(doc);
 }

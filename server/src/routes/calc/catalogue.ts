@@ -150,7 +150,12 @@ export const catalogue: readonly Entry[] = [
     calculator: additional,
     service: { kind: 'homeLoan', calc: 'additional' },
     // The client sends the bond debt twice, as HomeLoanAmount and as PurchasePrice, with the same value.
-    names: { debt: 'HomeLoanAmount', extra: 'AdditionalPaymentPerMonth', rate: 'InterestRate', years: 'RepaymentTermInYears' },
+    names: {
+      debt: 'HomeLoanAmount',
+      extra: 'AdditionalPaymentPerMonth',
+      rate: 'InterestRate',
+      years: 'RepaymentTermInYears',
+    },
     disclaimer: 9,
     fileName: 'norviklaw-additional-calculation-quotation.pdf',
   }),
@@ -165,5 +170,7 @@ export function byType(type: unknown): Entry | undefined {
 }
 
 export function byDisclaimer(number: unknown): Entry | undefined {
-  return typeof number === 'string' ? catalogue.find((e) => e.disclaimer !== null && String(e.disclaimer) === number) : undefined;
+  return typeof number === 'string'
+    ? catalogue.find((e) => e.disclaimer !== null && String(e.disclaimer) === number)
+    : undefined;
 }

@@ -1,5 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { FIGURE_FILES, type FigureTables, type Figures, figuresOn, readFigureTables, todayInSouthAfrica } from '../../engine/figures.js';
+import {
+  FIGURE_FILES,
+  type FigureTables,
+  type Figures,
+  figuresOn,
+  readFigureTables,
+  todayInSouthAfrica,
+} from '../../engine/figures.js';
 import type { Content } from '../../plugins/content.js';
 
 // The figures and disclaimers from the firm's content folder. They are read
@@ -13,7 +20,8 @@ const RECHECK_MS = 3000;
 export type Disclaimers = Readonly<Record<string, string>>;
 
 function readDisclaimers(json: unknown): Disclaimers {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('disclaimers.json: expected an object');
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new Error('disclaimers.json: expected an object');
   const out: Record<string, string> = {};
   for (const [key, text] of Object.entries(json)) {
     if (typeof text !== 'string') throw new Error(`disclaimers.json: "${key}" must be a text`);
@@ -24,8 +32,13 @@ function readDisclaimers(json: unknown): Disclaimers {
 
 async function load(content: Content): Promise<{ tables: FigureTables; disclaimers: Disclaimers }> {
   const names = Object.values(FIGURE_FILES);
-  const files = new Map(await Promise.all(names.map(async (n) => [n, await content.readJson<unknown>(`figures/${n}.json`)] as const)));
-  return { tables: readFigureTables((n) => files.get(n)), disclaimers: readDisclaimers(await content.readJson<unknown>('disclaimers.json')) };
+  const files = new Map(
+    await Promise.all(names.map(async (n) => [n, await content.readJson<unknown>(`figures/${n}.json`)] as const)),
+  );
+  return {
+    tables: readFigureTables((n) => files.get(n)),
+    disclaimers: readDisclaimers(await content.readJson<unknown>('disclaimers.json')),
+  };
 }
 
 export interface FirmContent {

@@ -59,7 +59,9 @@ function jsonObject(body: unknown): Record<string, unknown> | undefined {
       return undefined;
     }
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
 
 function notJson(reply: FastifyReply): FastifyReply {
@@ -73,7 +75,9 @@ export async function calcRoutes(app: FastifyInstance): Promise<void> {
   app.post('/app/calculator-dyn.php', async (request, reply) => {
     const body = request.body;
     if (!isFirmKey(single(body, 'firmKey'), key)) {
-      return reply.code(403).send({ Message: 'The calculation service refused this app: its firm key is missing or wrong.' });
+      return reply
+        .code(403)
+        .send({ Message: 'The calculation service refused this app: its firm key is missing or wrong.' });
     }
     const id = single(body, 'calculatorId');
     const entry = byService((s) => s.kind === 'firmKey' && s.calculatorId === id);
@@ -101,14 +105,15 @@ export async function calcRoutes(app: FastifyInstance): Promise<void> {
     json.removeContentTypeParser(FORM);
     json.addContentTypeParser(FORM, { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-    const property = (kind: 'property' | 'seller') => async (request: { query: unknown; body: unknown }, reply: FastifyReply) => {
-      const q = single(request.query, 'q');
-      const entry = byService((s) => s.kind === kind && s.q === q);
-      if (!entry) return NO_CALCULATOR;
-      const members = jsonObject(request.body);
-      if (!members) return notJson(reply);
-      return answerFor(entry, (name) => members[name], firm);
-    };
+    const property =
+      (kind: 'property' | 'seller') => async (request: { query: unknown; body: unknown }, reply: FastifyReply) => {
+        const q = single(request.query, 'q');
+        const entry = byService((s) => s.kind === kind && s.q === q);
+        if (!entry) return NO_CALCULATOR;
+        const members = jsonObject(request.body);
+        if (!members) return notJson(reply);
+        return answerFor(entry, (name) => members[name], firm);
+      };
     json.post('/app/calc-api.php', property('property'));
     json.post('/app/calc-api-dyn.php', property('seller'));
   });

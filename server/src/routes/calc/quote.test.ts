@@ -14,7 +14,7 @@ beforeAll(async () => {
   app = await buildApp(testSettings({ firmKey: KEY }));
 });
 afterAll(async () => {
-  await app.close();
+  await app?.close();
 });
 
 async function pdfText(bytes: Buffer): Promise<{ pages: number; text: string }> {
@@ -31,7 +31,15 @@ async function pdfText(bytes: Buffer): Promise<{ pages: number; text: string }> 
 type Item = { Name: string; Value: string };
 const TAIL = "&RoundData=true&TemplateType=BetterBond&email=''";
 const firmKey = (id: number, params: [string, string][]) =>
-  [`calculatorId=${id}`, `firmKey=${KEY}`, ...params.flatMap(([n, v], i) => [`parameters%5B${i}%5D%5Bname%5D=${n}`, `parameters%5B${i}%5D%5Btype%5D=${i}`, `parameters%5B${i}%5D%5Bvalue%5D=${v}`])].join('&');
+  [
+    `calculatorId=${id}`,
+    `firmKey=${KEY}`,
+    ...params.flatMap(([n, v], i) => [
+      `parameters%5B${i}%5D%5Bname%5D=${n}`,
+      `parameters%5B${i}%5D%5Btype%5D=${i}`,
+      `parameters%5B${i}%5D%5Bvalue%5D=${v}`,
+    ]),
+  ].join('&');
 
 // Each case: the calculation request the screen sends, and the quotation address it then builds for the same inputs.
 const cases: { type: string; file: string; calc: { url: string; body: string }; quote: string }[] = [
@@ -50,20 +58,35 @@ const cases: { type: string; file: string; calc: { url: string; body: string }; 
   {
     type: 'cost',
     file: 'norviklaw-bond-repayment-quotation.pdf',
-    calc: { url: '/app/calculator-dyn.php', body: firmKey(2, [['Bond+Amount', '1500000'], ['Years+To+Repay', '20'], ['Interest+Rate', '10,5']]) },
+    calc: {
+      url: '/app/calculator-dyn.php',
+      body: firmKey(2, [
+        ['Bond+Amount', '1500000'],
+        ['Years+To+Repay', '20'],
+        ['Interest+Rate', '10,5'],
+      ]),
+    },
     quote: 'quotepdf_new.php?type=cost&agencyid=1&delivery=download&amount=1500000&years=20&interest=10,5',
   },
   {
     type: 'agentcomm',
     file: 'norviklaw-agent-comm-quotation.pdf',
-    calc: { url: '/app/calc-api.php?q=agent-commission', body: '{"purchase_price":"2000000","commission_percentage":"7.5","calc_vat":true}' },
-    quote: 'quotepdf_client_dyn.php?type=agentcomm&agencyid=1&delivery=download&purchase_price=2000000&commission_percentage=7,5&calc_vat=true',
+    calc: {
+      url: '/app/calc-api.php?q=agent-commission',
+      body: '{"purchase_price":"2000000","commission_percentage":"7.5","calc_vat":true}',
+    },
+    quote:
+      'quotepdf_client_dyn.php?type=agentcomm&agencyid=1&delivery=download&purchase_price=2000000&commission_percentage=7,5&calc_vat=true',
   },
   {
     type: 'investment',
     file: 'norviklaw-roi-quotation.pdf',
-    calc: { url: '/app/calc-api.php?q=investment', body: '{"purchase_price":"1 500 000","min_rental":"12 500,50","min_agent_com":"1 000","min_rates":"900","min_levies":"1 200","other":""}' },
-    quote: 'quotepdf_client_dyn.php?type=investment&agencyid=1&delivery=download&purchase_price=1500000&min_rental=12500,50&min_agent_com=1000&min_rates=900&min_levies=1200&other=',
+    calc: {
+      url: '/app/calc-api.php?q=investment',
+      body: '{"purchase_price":"1 500 000","min_rental":"12 500,50","min_agent_com":"1 000","min_rates":"900","min_levies":"1 200","other":""}',
+    },
+    quote:
+      'quotepdf_client_dyn.php?type=investment&agencyid=1&delivery=download&purchase_price=1500000&min_rental=12500,50&min_agent_com=1000&min_rates=900&min_levies=1200&other=',
   },
   {
     type: 'sellerpro',
@@ -78,8 +101,12 @@ const cases: { type: string; file: string; calc: { url: string; body: string }; 
   {
     type: 'capgain',
     file: 'norviklaw-capitalgain-calculation-quotation.pdf',
-    calc: { url: '/app/calc-api.php?q=capgain', body: '{"sellingprice":"1250000,50","agen_comm":"75000","baseprice":"0","primresexcl":false,"annualcapgaintax":"-40000"}' },
-    quote: 'quotepdf_client_dyn.php?type=capgain&agencyid=1&delivery=download&sellingprice=1250000,50&agen_comm=75000&baseprice=0&primresexcl=false&annualcapgaintax=-40000',
+    calc: {
+      url: '/app/calc-api.php?q=capgain',
+      body: '{"sellingprice":"1250000,50","agen_comm":"75000","baseprice":"0","primresexcl":false,"annualcapgaintax":"-40000"}',
+    },
+    quote:
+      'quotepdf_client_dyn.php?type=capgain&agencyid=1&delivery=download&sellingprice=1250000,50&agen_comm=75000&baseprice=0&primresexcl=false&annualcapgaintax=-40000',
   },
   {
     type: 'sq_meter',
@@ -108,25 +135,33 @@ const cases: { type: string; file: string; calc: { url: string; body: string }; 
 ];
 
 describe('quotation PDFs', () => {
-  it.each(cases)('$type: an A4 PDF named as the client saves it, showing the figures of the calculation answer', async ({ file, calc, quote }) => {
-    const answer = await app.inject({ method: 'POST', url: calc.url, payload: calc.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-    const items = answer.json() as Item[];
-    expect(Array.isArray(items) && items.length).toBeGreaterThan(0);
+  it.each(cases)(
+    '$type: an A4 PDF named as the client saves it, showing the figures of the calculation answer',
+    async ({ file, calc, quote }) => {
+      const answer = await app.inject({
+        method: 'POST',
+        url: calc.url,
+        payload: calc.body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      const items = answer.json() as Item[];
+      expect(Array.isArray(items) && items.length).toBeGreaterThan(0);
 
-    const res = await app.inject({ method: 'GET', url: `/app/quotepdf/${quote}` });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('application/pdf');
-    expect(res.headers['content-disposition']).toBe(`attachment; filename="${file}"`);
-    const { pages, text } = await pdfText(res.rawPayload);
-    expect(pages).toBe(1);
-    for (const item of items) {
-      expect(text).toContain(item.Name);
-      expect(text).toContain(item.Value);
-    }
-    expect(text).toContain('Atlantic Seaboard Properties');
-    expect(text).toMatch(/NV-\d{8}-[0-9A-F]{6}/);
-    expect(text).toContain('Disclaimer');
-  });
+      const res = await app.inject({ method: 'GET', url: `/app/quotepdf/${quote}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/pdf');
+      expect(res.headers['content-disposition']).toBe(`attachment; filename="${file}"`);
+      const { pages, text } = await pdfText(res.rawPayload);
+      expect(pages).toBe(1);
+      for (const item of items) {
+        expect(text).toContain(item.Name);
+        expect(text).toContain(item.Value);
+      }
+      expect(text).toContain('Atlantic Seaboard Properties');
+      expect(text).toMatch(/NV-\d{8}-[0-9A-F]{6}/);
+      expect(text).toContain('Disclaimer');
+    },
+  );
 
   it('prints the client block as given, an encoded ampersand included', async () => {
     const res = await app.inject({
@@ -140,20 +175,47 @@ describe('quotation PDFs', () => {
   });
 
   it('prints the calculator’s disclaimer, and for the bond repayment its own', async () => {
-    const disclaimer = (await app.inject({ method: 'POST', url: '/app/disclaimer.php', payload: 'calculatorId=5', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json().disclaimer as string;
+    const disclaimer = (
+      await app.inject({
+        method: 'POST',
+        url: '/app/disclaimer.php',
+        payload: 'calculatorId=5',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+    ).json().disclaimer as string;
     const seller = cases.find((c) => c.type === 'sellerpro');
-    const { text } = await pdfText((await app.inject({ method: 'GET', url: `/app/quotepdf/${seller?.quote}` })).rawPayload);
+    const { text } = await pdfText(
+      (await app.inject({ method: 'GET', url: `/app/quotepdf/${seller?.quote}` })).rawPayload,
+    );
     expect(text.replace(/\s+/g, ' ')).toContain(disclaimer.slice(0, 60));
-    const cost = await pdfText((await app.inject({ method: 'GET', url: `/app/quotepdf/${cases[2]?.quote}` })).rawPayload);
+    const cost = await pdfText(
+      (await app.inject({ method: 'GET', url: `/app/quotepdf/${cases[2]?.quote}` })).rawPayload,
+    );
     expect(cost.text).toContain('Disclaimer');
     expect(cost.text).toContain('Loan balance over the years');
   });
 
   it.each([
-    ['an unknown type', 'quotepdf_client_dyn.php?type=nosuch&agencyid=0&delivery=download', 'There is no quotation of that type.'],
-    ['a floor area of 0', 'quotepdf_client_dyn.php?type=sq_meter&agencyid=0&delivery=download&purchase_price=2500000&sq_meter=0', 'The floor area cannot be zero.'],
-    ['an unreadable price', 'quotepdf_client_dyn.php?type=transfer&agencyid=0&delivery=download&price=1,5.5', 'The purchase price is not a readable number.'],
-    ['a term of 0', 'quotepdf_new.php?type=cost&agencyid=0&delivery=download&amount=1500000&years=0&interest=10,5', 'The loan term must be a whole number of years from 1 to 50.'],
+    [
+      'an unknown type',
+      'quotepdf_client_dyn.php?type=nosuch&agencyid=0&delivery=download',
+      'There is no quotation of that type.',
+    ],
+    [
+      'a floor area of 0',
+      'quotepdf_client_dyn.php?type=sq_meter&agencyid=0&delivery=download&purchase_price=2500000&sq_meter=0',
+      'The floor area cannot be zero.',
+    ],
+    [
+      'an unreadable price',
+      'quotepdf_client_dyn.php?type=transfer&agencyid=0&delivery=download&price=1,5.5',
+      'The purchase price is not a readable number.',
+    ],
+    [
+      'a term of 0',
+      'quotepdf_new.php?type=cost&agencyid=0&delivery=download&amount=1500000&years=0&interest=10,5',
+      'The loan term must be a whole number of years from 1 to 50.',
+    ],
   ])('refuses %s with 400 and a short plain message', async (_l, url, message) => {
     const res = await app.inject({ method: 'GET', url: `/app/quotepdf/${url}` });
     expect(res.statusCode).toBe(400);
@@ -162,7 +224,10 @@ describe('quotation PDFs', () => {
   });
 
   it.each([['0'], ['999'], ['abc'], ['']])('shows no agency for the agency id %j', async (id) => {
-    const res = await app.inject({ method: 'GET', url: `/app/quotepdf/quotepdf_client_dyn.php?type=bond&agencyid=${id}&delivery=download&amount=750000` });
+    const res = await app.inject({
+      method: 'GET',
+      url: `/app/quotepdf/quotepdf_client_dyn.php?type=bond&agencyid=${id}&delivery=download&amount=750000`,
+    });
     expect(res.statusCode).toBe(200);
     expect((await pdfText(res.rawPayload)).text).not.toContain('Agency');
   });

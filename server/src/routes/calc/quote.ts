@@ -11,7 +11,12 @@ import type { FirmContent } from './firm-content.js';
 // address; the figures are computed by the same engine as the calculation
 // answers, so a quote shows what the screen showed for the same inputs.
 
-const LONG_DATE = new Intl.DateTimeFormat('en-ZA', { timeZone: 'Africa/Johannesburg', day: 'numeric', month: 'long', year: 'numeric' });
+const LONG_DATE = new Intl.DateTimeFormat('en-ZA', {
+  timeZone: 'Africa/Johannesburg',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
 /** A client detail longer than this is cut; the fields are one line each. */
 const MAX_CLIENT_TEXT = 120;
 
@@ -22,11 +27,21 @@ export function quotationNumber(date: string): string {
 
 function clientText(query: Values, key: string): string {
   const value = single(query, key);
-  return typeof value === 'string' ? value.replace(/[\0-\x1f\x7f]/g, ' ').trim().slice(0, MAX_CLIENT_TEXT) : '';
+  return typeof value === 'string'
+    ? value
+        .replace(/[\0-\x1f\x7f]/g, ' ')
+        .trim()
+        .slice(0, MAX_CLIENT_TEXT)
+    : '';
 }
 
 function clientOf(query: Values): Client | undefined {
-  const client = { name: clientText(query, 'clname'), address: clientText(query, 'cladd1'), suburb: clientText(query, 'clsubcity'), postcode: clientText(query, 'clpo') };
+  const client = {
+    name: clientText(query, 'clname'),
+    address: clientText(query, 'cladd1'),
+    suburb: clientText(query, 'clsubcity'),
+    postcode: clientText(query, 'clpo'),
+  };
   return Object.values(client).some(Boolean) ? client : undefined;
 }
 
