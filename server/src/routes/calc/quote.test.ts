@@ -159,6 +159,9 @@ describe('quotation PDFs', () => {
       }
       expect(text).toContain('Atlantic Seaboard Properties');
       expect(text).toMatch(/NV-\d{8}-[0-9A-F]{6}/);
+      expect(text).toMatch(
+        /\b\d{1,2} (January|February|March|April|May|June|July|August|September|October|November|December) \d{4}\b/,
+      );
       expect(text).toContain('Disclaimer');
     },
   );

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { InputError, describeInputs, readInputs } from '../../engine/calculator.js';
+import { formatLongDate } from '../../dates.js';
 import { getAgency } from '../../db/store.js';
 import { type Client, buildQuotation } from '../../quote/document.js';
 import { single, type Values } from '../request.js';
@@ -11,12 +12,6 @@ import type { FirmContent } from './firm-content.js';
 // address; the figures are computed by the same engine as the calculation
 // answers, so a quote shows what the screen showed for the same inputs.
 
-const LONG_DATE = new Intl.DateTimeFormat('en-ZA', {
-  timeZone: 'Africa/Johannesburg',
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-});
 /** A client detail longer than this is cut; the fields are one line each. */
 const MAX_CLIENT_TEXT = 120;
 
@@ -72,7 +67,7 @@ export async function quoteRoutes(app: FastifyInstance, { firm }: { firm: FirmCo
     const pdf = await buildQuotation({
       title: entry.calculator.title.replace(/ Calculator$/, ''),
       number: quotationNumber(figures.date),
-      date: LONG_DATE.format(new Date(`${figures.date}T12:00:00Z`)),
+      date: formatLongDate(new Date(`${figures.date}T12:00:00Z`)),
       agency: await agencyName(app, single(query, 'agencyid')),
       client: clientOf(query),
       inputs: describeInputs(entry.calculator.fields, inputs),
