@@ -33,6 +33,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  const local = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(settings.host) ? 'localhost' : settings.host;
+  console.log(`Norvik Attorneys is running. Open ${settings.publicUrl ?? `http://${local}:${settings.port}`}`);
 }
 
 main().catch((error: unknown) => {
