@@ -11,6 +11,26 @@ const tabs = [
   ['More', 'more', 'MORE'],
 ] as const;
 
+// Screens outside the tab shell, and the legacy documents screen, with the heading each shows.
+const ownScreens = [
+  ['/tabs/documentsx', 'app-documentsx', 'DOCUMENTS'],
+  ['/calcbond', 'app-calcbond', 'Bond Calculator'],
+  ['/calcbondrepay', 'app-calcbondrepay', 'Bond Repayment Calculator'],
+  ['/calcagentcomm', 'app-calcagentcomm', 'Agent Commission Calculator'],
+  ['/calcrinvestment', 'app-calcrinvestment', 'Approximate Return on Investment calculator'],
+  ['/calcsellersproceeds', 'app-calcsellersproceeds', 'Seller Proceeds Calculator'],
+  ['/calccaptgainsmin', 'app-calccaptgainsmin', 'Capital Gains Calculator'],
+  ['/calcsqmeter', 'app-calcsqmeter', 'Cost By Square Meter Calculator'],
+  ['/calcafford', 'app-calcafford', 'Affordability Calculator'],
+  ['/calcaddpaym', 'app-calcaddpaym', 'Additional Payment Calculator'],
+  ['/news', 'app-news', 'News'],
+  ['/services', 'app-services', 'Services We Provide'],
+  ['/training', 'app-training', 'Training'],
+  ['/agentform', 'app-agentform', 'New Form'],
+  ['/register', 'app-register', 'Welcome!'],
+  ['/offline', 'app-offline', 'Your Device is Offline'],
+] as const;
+
 test.describe('the shell', () => {
   for (const start of ['/', '/tabs', '/home', '/no/such/path']) {
     test(`${start} shows home inside the tab shell with no tab selected`, async ({ page }) => {
@@ -48,6 +68,14 @@ test.describe('the shell', () => {
         page.locator('.ion-page:not(.ion-page-hidden)').getByText(heading, { exact: false }).first(),
       ).toBeVisible();
       await screenshot(page, `tab-${path}`);
+    }
+  });
+
+  test('every other path of the route table opens its screen', async ({ page }) => {
+    for (const [path, screen, heading] of ownScreens) {
+      await page.goto(path);
+      await expect(page.locator(`${screen} .screen-title`)).toHaveText(heading);
+      await screenshot(page, `screen${path.replaceAll('/', '-')}`);
     }
   });
 
