@@ -64,6 +64,10 @@ export default tseslint.config(
               name: '@ionic/angular',
               message: "Import from the component's own entry, such as '@ionic/angular/ion-button'.",
             },
+            {
+              name: '@ionic/angular/ion-tabs',
+              message: 'Use the TabContainerComponent of the shell: this entry imports every component at once.',
+            },
           ],
         },
       ],

@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderComponent } from '../../shell/header.component';
@@ -10,7 +13,7 @@ import { HeaderComponent } from '../../shell/header.component';
   selector: 'app-calculators',
   templateUrl: 'calculators.page.html',
   styleUrl: 'calculators.page.scss',
-  imports: [IonContent, IonButton, RouterLink, HeaderComponent],
+  imports: [IonContent, IonCard, IonCardHeader, IonCardContent, IonButton, RouterLink, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CalculatorsPage {
