@@ -39,6 +39,9 @@ function loggedUrl(url: string): string {
 }
 
 export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  // A logger that writes nothing is no logger at all: Fastify then makes no child logger and
+  // times no response for each request.
+  if (level === 'silent') return false;
   return {
     level,
     ...(stream ? { stream } : {}),
@@ -79,11 +82,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.decorate('settings', settings);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A plain callback: an async hook costs every request a promise and a turn of the event loop.
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url.length > URL_LIMIT) {
-      return reply.code(414).send({ statusCode: 414, error: 'URI Too Long', message: 'The address is too long.' });
+      reply.code(414).send({ statusCode: 414, error: 'URI Too Long', message: 'The address is too long.' });
+      return;
     }
-    return undefined;
+    done();
   });
 
   // No error answer carries a stack or an internal message.
