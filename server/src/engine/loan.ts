@@ -35,9 +35,11 @@ export interface Schedule {
   months: number;
   /** Interest charged over those months, in cents. */
   interest: bigint;
-  /** The balance at the start, at the end of every quarter and when the loan ends, in cents. */
-  balances: { month: number; cents: bigint }[];
+  /** The balance at the start, at the end of every quarter and when the loan ends, in cents (worked out for a chart). */
+  balances: () => { month: number; cents: bigint }[];
 }
+
+const SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 /**
  * Runs a loan month by month as a bank does: the interest of the month is
@@ -47,26 +49,62 @@ export interface Schedule {
  */
 export function runLoan(principalCents: bigint, ratePercent: Fraction, paymentCents: bigint, term: number): Schedule {
   const r = monthly(ratePercent);
-  let balance = principalCents;
-  // The month's interest balance·r rounded half up, in whole bigints.
-  const twiceN = 2n * r.n;
-  const twiceD = 2n * r.d;
-  const interestOn = (b: bigint) => (b * twiceN + r.d) / twiceD;
+  // The month's interest balance·r rounded half up is (balance·2a + b) / 2b, in whole numbers.
+  const firstCharge = (principalCents * 2n * r.n + r.d) / (2n * r.d);
+  // While the payment covers the interest the balance never grows, so when the first month's
+  // figures fit in a double every later one does: such a loan (any a person can take) runs on
+  // plain numbers, exactly and many times faster than on bigints.
+  const fits =
+    paymentCents >= firstCharge &&
+    principalCents * 2n * r.n + 3n * r.d <= SAFE &&
+    BigInt(term) * firstCharge + principalCents <= SAFE;
+  return fits
+    ? runOnNumbers(Number(principalCents), Number(r.n), Number(r.d), Number(paymentCents), term)
+    : runOnBigints(principalCents, ratePercent, paymentCents, term);
+}
+
+function runOnNumbers(principal: number, a: number, b: number, payment: number, term: number): Schedule {
+  let balance = principal;
+  let interest = 0;
+  let months = 0;
+  const balances = [{ month: 0, cents: balance }];
+  while (balance > 0 && months < term) {
+    const x = balance * 2 * a + b;
+    // The quotient of two exact doubles is rounded, so its floor may be one too high, never too low.
+    let charge = Math.floor(x / (2 * b));
+    if (charge * 2 * b > x) charge -= 1;
+    interest += charge;
+    balance += charge;
+    balance = months + 1 === term ? 0 : balance - (payment < balance ? payment : balance);
+    months += 1;
+    if (months % 3 === 0 || balance === 0) balances.push({ month: months, cents: balance });
+  }
+  return {
+    months,
+    interest: BigInt(interest),
+    balances: () => balances.map(({ month, cents }) => ({ month, cents: BigInt(cents) })),
+  };
+}
+
+/** The same run on bigints alone, for loans whose figures outgrow a double. */
+export function runOnBigints(principal: bigint, ratePercent: Fraction, payment: bigint, term: number): Schedule {
+  const { n: a, d: b } = monthly(ratePercent);
+  let balance = principal;
   let interest = 0n;
   let months = 0;
   const balances = [{ month: 0, cents: balance }];
   while (balance > 0n && months < term) {
-    const charge = interestOn(balance);
+    const charge = (balance * 2n * a + b) / (2n * b);
     interest += charge;
     balance += charge;
-    balance = months + 1 === term ? 0n : balance - (paymentCents < balance ? paymentCents : balance);
+    balance = months + 1 === term ? 0n : balance - (payment < balance ? payment : balance);
     months += 1;
     if (months % 3 === 0 || balance === 0n) balances.push({ month: months, cents: balance });
   }
-  return { months, interest, balances };
+  return { months, interest, balances: () => balances };
 }
 
 /** A schedule's balances as a chart line takes them. */
 export function balancesOf(schedule: Schedule): BalanceLine['balances'] {
-  return schedule.balances.map((b) => ({ month: b.month, balance: Fraction.fromCents(b.cents) }));
+  return schedule.balances().map((b) => ({ month: b.month, balance: Fraction.fromCents(b.cents) }));
 }
