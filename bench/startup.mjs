@@ -8,7 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { bin, buildClient, ensureDependencies, findChromium, root } from '../scripts/lib.mjs';
+import { bin, buildClient, ensureChromium, ensureDependencies, findChromium, root } from '../scripts/lib.mjs';
 
 const LOADS = 5;
 const SLOWDOWN = 4;
@@ -79,6 +79,7 @@ async function coldLoad(browser, base, screen) {
 }
 
 await ensureDependencies();
+await ensureChromium();
 if ((await buildClient()) !== 0) process.exit(1);
 const port = await freePort();
 const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'server.ts')], {
