@@ -8,13 +8,11 @@
 //    the first 1 000 to 10 000 below 50 MB).
 // Both servers log nothing, so that the comparison is like with like. Run: node bench/calc.mjs
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
-import { root } from '../scripts/lib.mjs';
+import { freePort, start, stopAll, waitFor } from './lib.mjs';
 
 const CONNECTIONS = 50;
 const SECONDS = 10;
@@ -83,38 +81,6 @@ app.post('/bare', async () => answer);
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-
-async function waitFor(url, init) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url, init)).status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`nothing answered at ${url}`);
-}
-
-function start(args, env) {
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  child.on('exit', (code, signal) => {
-    if (!stopping) console.error(`a benchmark server stopped early (${signal ?? code})`);
-  });
-  return child;
-}
-
 /** CPU time (user + system) the process has used, in milliseconds. */
 const cpuMs = (pid) => {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
@@ -135,15 +101,8 @@ function load(url, { method = 'GET', headers, body, connections = CONNECTIONS, d
   });
 }
 
-let stopping = false;
-const children = [];
-function stop() {
-  stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-}
 process.on('SIGINT', () => {
-  stop();
-  process.exit(130);
+  stopAll().finally(() => process.exit(130));
 });
 
 try {
@@ -156,7 +115,6 @@ try {
     LOG_LEVEL: 'silent',
   });
   const bareServer = start(['--input-type=module', '-e', BARE], { PORT: String(barePort) });
-  children.push(server, bareServer);
   const app = `http://127.0.0.1:${appPort}`;
   const bare = `http://127.0.0.1:${barePort}`;
   await Promise.all([
@@ -220,5 +178,5 @@ try {
     `resident memory:            ${rssStart.toFixed(0)} MB before, ${rss1000.toFixed(0)} MB after 1 000, ${rss10000.toFixed(0)} MB after 10 000 quotations (growth ${(rss10000 - rss1000).toFixed(0)} MB)`,
   );
 } finally {
-  stop();
+  await stopAll();
 }

@@ -9,15 +9,13 @@
 // (target: ratio >= 0.5, p99 < 20 ms). Both servers log nothing, so that the comparison is like
 // with like. Everything stops by itself. Run: node bench/server.mjs [--postgres]
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, URLSearchParams } from 'node:url';
+import { URLSearchParams } from 'node:url';
 import { startPostgres } from '../server/test/postgres.mjs';
+import { freePort, start, stopAll, waitFor } from './lib.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const FORMS = 50;
@@ -29,54 +27,11 @@ app.get('/bare', async () => ({ agencies: [{ id: 1, agency_name: 'Bare Agency' }
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
 
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = net
-      .createServer()
-      .on('error', reject)
-      .listen(0, '127.0.0.1', () => {
-        const { port } = server.address();
-        server.close(() => resolve(port));
-      });
-  });
-
-async function waitFor(url) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`nothing answered at ${url}`);
-}
-
-let stopping = false;
-const children = [];
-function start(args, env) {
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  child.on('exit', (code, signal) => {
-    if (!stopping) console.error(`a benchmark server stopped early (${signal ?? code})`);
-  });
-  children.push(child);
-  return child;
-}
-
 const dataDir = mkdtempSync(path.join(tmpdir(), 'norvik-bench-'));
 const postgres = process.argv.includes('--postgres') ? await startPostgres() : undefined;
 const databaseUrl = postgres?.url ?? process.env.DATABASE_URL;
-function stop() {
-  stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-}
 async function cleanUp() {
-  stop();
-  await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)));
+  await stopAll();
   rmSync(dataDir, { recursive: true, force: true });
   postgres?.stop();
 }

@@ -3,12 +3,11 @@
 // transfer calculator opened directly, prints over five cold loads the time until the screen's
 // first text is visible and the bytes transferred before it.
 import { chromium } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { bin, buildClient, ensureChromium, ensureDependencies, findChromium, root } from '../scripts/lib.mjs';
+import { buildClient, ensureChromium, ensureDependencies, findChromium } from '../scripts/lib.mjs';
+import { freePort, start, stopAll, waitFor } from './lib.mjs';
 
 const LOADS = 5;
 const SLOWDOWN = 4;
@@ -16,26 +15,6 @@ const screens = [
   { name: 'home', path: '/', visible: 'app-home .greeting' },
   { name: 'transfer calculator', path: '/calctransfer', visible: 'app-calctransfer ion-input' },
 ];
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-
-async function waitForServer(url) {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`server did not start at ${url}`);
-}
 
 async function coldLoad(browser, base, screen) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -82,13 +61,14 @@ await ensureDependencies();
 await ensureChromium();
 if ((await buildClient()) !== 0) process.exit(1);
 const port = await freePort();
-const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'server.ts')], {
-  env: { ...process.env, PORT: String(port), DATA_DIR: 'memory', LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'ignore', 'inherit'],
+start(['--import', 'tsx', path.join('server', 'src', 'server.ts')], {
+  PORT: String(port),
+  DATA_DIR: 'memory',
+  LOG_LEVEL: 'warn',
 });
 const base = `http://127.0.0.1:${port}`;
 try {
-  await waitForServer(`${base}/settings.json`);
+  await waitFor(`${base}/settings.json`);
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
   console.log(`Cold loads at ${SLOWDOWN}x CPU slowdown, 390x844, ${LOADS} each`);
   for (const screen of screens) {
@@ -104,5 +84,5 @@ try {
   }
   await browser.close();
 } finally {
-  server.kill('SIGTERM');
+  await stopAll();
 }

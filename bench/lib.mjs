@@ -1,0 +1,60 @@
+// What the benchmarks share: free loopback ports, waiting for a server, and the servers they
+// start, stopped together at the end or on Ctrl-C.
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+
+import { root } from '../scripts/lib.mjs';
+
+export const freePort = () =>
+  new Promise((resolve, reject) => {
+    const server = net
+      .createServer()
+      .on('error', reject)
+      .listen(0, '127.0.0.1', () => {
+        const { port } = server.address();
+        server.close(() => resolve(port));
+      });
+  });
+
+/** Waits until `url` answers with anything but a server error. */
+export async function waitFor(url, init) {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(url, init)).status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`nothing answered at ${url}`);
+}
+
+let stopping = false;
+const children = [];
+
+/** Starts `node args…` in the project folder; its output is dropped but for errors. */
+export function start(args, env) {
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  child.on('exit', (code, signal) => {
+    if (!stopping) console.error(`a benchmark server stopped early (${signal ?? code})`);
+  });
+  children.push(child);
+  return child;
+}
+
+/** Stops every server started and waits until they have ended. */
+export async function stopAll() {
+  stopping = true;
+  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  await Promise.all(
+    running.map((child) => {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      return ended;
+    }),
+  );
+}
