@@ -1,25 +1,21 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { USER_DATA_KEY } from '../account/user-record';
-import { FakeDebugLog } from '../platform/debug-log.fake';
-import { FakeFiles } from '../platform/files.fake';
-import { FakeKeyValueStore } from '../platform/key-value-store.fake';
-import { providePlatformFakes } from '../platform/platform.fakes';
-import { AlertService } from '../shell/alert.service';
-import { LoadingService } from '../shell/loading.service';
-import { SETTINGS } from '../shell/settings';
+import { Settings } from '../shell/settings';
 import { compactCommaForm } from './amount-text';
 import { CalculatorFrameComponent } from './calculator-frame/calculator-frame.component';
 import { Calculator, CalculatorPage, provideCalculator } from './calculator-page';
+import { openCalculatorScreen } from './calculator-screen.fake';
 
 const SERVER = 'https://firm.example';
 const API = `${SERVER}/app/api-test.php?calc=test`;
+const SETTINGS_FOR_TESTS: Settings = {
+  serverBase: SERVER,
+  firmKey: 'unused',
+  trackerAddress: '',
+  accreditationNumber: '',
+};
 
 /** Further departures a test gives its calculator before opening it. */
 let departures: Partial<Calculator> = {};
@@ -66,65 +62,7 @@ class TestCalculatorPage extends CalculatorPage {
 }
 
 describe('a calculator with departures', () => {
-  async function open(record?: string) {
-    const toasts: string[] = [];
-    const overlays: string[] = [];
-    let shown = 0;
-    const buttons: { text: string; handler: () => void }[] = [];
-    TestBed.configureTestingModule({
-      imports: [TestCalculatorPage],
-      providers: [
-        providePlatformFakes(),
-        provideRouter([]),
-        provideIonicAngular(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        {
-          provide: SETTINGS,
-          useValue: { serverBase: SERVER, firmKey: 'unused', trackerAddress: '', accreditationNumber: '' },
-        },
-        { provide: AlertService, useValue: { presentToast: (message: string) => toasts.push(message) } },
-        {
-          provide: LoadingService,
-          useValue: {
-            loadingPresent: (message: string) => (overlays.push(message), shown++),
-            loadingDismiss: () => (shown = Math.max(0, shown - 1)),
-          },
-        },
-        {
-          provide: AlertController,
-          useValue: {
-            create: (options: { buttons: typeof buttons }) => (
-              buttons.splice(0, buttons.length, ...options.buttons),
-              Promise.resolve({ present: () => Promise.resolve() })
-            ),
-          },
-        },
-      ],
-    });
-    if (record) TestBed.inject(FakeKeyValueStore).values.set(USER_DATA_KEY, record);
-    const fixture = TestBed.createComponent(TestCalculatorPage);
-    await fixture.whenStable();
-    const element = fixture.nativeElement as HTMLElement;
-    return {
-      page: fixture.componentInstance,
-      http: TestBed.inject(HttpTestingController),
-      files: TestBed.inject(FakeFiles),
-      log: TestBed.inject(FakeDebugLog),
-      element,
-      toasts,
-      overlays,
-      shown: () => shown,
-      render: async () => {
-        fixture.detectChanges();
-        await fixture.whenStable();
-      },
-      press: async (text: string) => {
-        buttons.find((button) => button.text === text)!.handler();
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      },
-    };
-  }
+  const open = (record?: string) => openCalculatorScreen(TestCalculatorPage, { settings: SETTINGS_FOR_TESTS, record });
 
   afterEach(() => {
     TestBed.inject(HttpTestingController).verify();
@@ -141,7 +79,7 @@ describe('a calculator with departures', () => {
     const screen = await open();
     screen.page.apiResponse.set([{ Name: 'Earlier', Value: '1' }]);
     screen.page.onCalc();
-    expect(screen.toasts).toEqual(['Amount cannot be empty.']);
+    expect(screen.toasts).toEqual(['warning: Amount cannot be empty.']);
     expect(screen.overlays).toEqual([]);
     expect(screen.page.apiResponse()).toBeNull();
   });
@@ -151,8 +89,8 @@ describe('a calculator with departures', () => {
     screen.page.amount.set('0');
     screen.page.onCalc();
     expect(screen.overlays).toEqual(['Please wait while performing calculation on 0...']);
-    expect(screen.toasts).toEqual(['Amount cannot be zero.']);
-    expect(screen.shown()).toBe(0);
+    expect(screen.toasts).toEqual(['warning: Amount cannot be zero.']);
+    expect(screen.shownOverlays()).toBe(0);
   });
 
   it('sends its own request, logged first, and shows results without a disclaimer, scrolled to the bottom', async () => {
@@ -172,7 +110,7 @@ describe('a calculator with departures', () => {
     expect(screen.element.querySelector('.calc-result strong')?.textContent).toBe('Monthly');
     expect(screen.element.querySelector('.calc-disclaimer-heading')).toBeNull();
     expect(screen.overlays).toEqual(['Please wait while performing calculation on 25 000.50...']);
-    expect(screen.shown()).toBe(0);
+    expect(screen.shownOverlays()).toBe(0);
     expect(scrolled).toHaveBeenCalledWith(400);
   });
 
@@ -182,10 +120,10 @@ describe('a calculator with departures', () => {
     screen.page.amount.set('5');
     screen.page.onCalc();
     screen.http.expectOne(`${API}&Amount=5`).flush('not json', { status: 500, statusText: 'Server Error' });
-    expect(screen.toasts).toEqual(['Unkown error']);
+    expect(screen.toasts).toEqual(['warning: Unkown error']);
     expect(screen.log.labels()).toContain('ERROR');
     expect(screen.page.apiResponse()).toEqual([{ Name: 'Earlier', Value: '1' }]);
-    expect(screen.shown()).toBe(0);
+    expect(screen.shownOverlays()).toBe(0);
   });
 
   it('starts the client name from the record and uses its own script without client details', async () => {
@@ -235,7 +173,7 @@ describe('a calculator with departures', () => {
     expect(order).toEqual(['scroll 1400', 'disclaimer requested']);
     disclaimer.flush({});
     expect(screen.toasts).toEqual([]);
-    expect(screen.shown()).toBe(0);
+    expect(screen.shownOverlays()).toBe(0);
   });
 
   it('can keep its calculator panel above the client-info panel', async () => {

@@ -1,19 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { USER_DATA_KEY } from '../../account/user-record';
-import { FakeDebugLog } from '../../platform/debug-log.fake';
-import { FakeDeviceInfo } from '../../platform/device.fake';
-import { FakeFiles } from '../../platform/files.fake';
-import { FakeKeyValueStore } from '../../platform/key-value-store.fake';
-import { providePlatformFakes } from '../../platform/platform.fakes';
-import { AlertService } from '../../shell/alert.service';
-import { LoadingService } from '../../shell/loading.service';
-import { SETTINGS, Settings } from '../../shell/settings';
+import { Settings } from '../../shell/settings';
+import { openCalculatorScreen, settle } from '../calculator-screen.fake';
 import { CalctransferPage } from './calctransfer.page';
 
 const KEY = '0f1e2d3c-4b5a-4987-a6b5-c4d3e2f1a0b9';
@@ -29,90 +18,22 @@ const RESULTS = [
   { Name: 'Total Transfer Costs', Value: 'R 72 345.00' },
 ];
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** The "Question" dialog as the screen asked for it, with a way to press its buttons. */
-interface Dialog {
-  readonly header?: string;
-  readonly subHeader?: string;
-  readonly message?: string;
-  readonly buttons: { text: string; handler: () => void }[];
-}
-
 async function open({ record, os }: { record?: string; os?: 'ios' | 'android' } = {}) {
-  const dialogs: Dialog[] = [];
-  const toasts: string[] = [];
-  const overlays: string[] = [];
-  let shown = 0;
-  TestBed.configureTestingModule({
-    imports: [CalctransferPage],
-    providers: [
-      providePlatformFakes(),
-      provideRouter([]),
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: SETTINGS, useValue: SETTINGS_FOR_TESTS },
-      {
-        provide: AlertService,
-        useValue: { presentToast: (message: string, colour: string) => toasts.push(`${colour}: ${message}`) },
-      },
-      {
-        provide: LoadingService,
-        useValue: {
-          loadingPresent: (message: string) => (overlays.push(message), shown++),
-          loadingDismiss: () => (shown = Math.max(0, shown - 1)),
-        },
-      },
-      {
-        provide: AlertController,
-        useValue: {
-          create: (options: Dialog) => (dialogs.push(options), Promise.resolve({ present: () => Promise.resolve() })),
-        },
-      },
-    ],
-  });
-  if (record !== undefined) TestBed.inject(FakeKeyValueStore).values.set(USER_DATA_KEY, record);
-  if (os) TestBed.inject(FakeDeviceInfo).system = os;
-  const fixture = TestBed.createComponent(CalctransferPage);
-  const page = fixture.componentInstance;
-  await fixture.whenStable();
-  const http = TestBed.inject(HttpTestingController);
-  const element = fixture.nativeElement as HTMLElement;
-
+  const screen = await openCalculatorScreen(CalctransferPage, { settings: SETTINGS_FOR_TESTS, record, os });
   return {
-    page,
-    http,
-    toasts,
-    overlays,
-    dialogs,
-    log: TestBed.inject(FakeDebugLog),
-    files: TestBed.inject(FakeFiles),
-    shownOverlays: () => shown,
-    element,
-    text: (selector: string) => element.querySelector(selector)?.textContent?.trim(),
-    has: (selector: string) => element.querySelector(selector) !== null,
-    async render() {
-      fixture.detectChanges();
-      await fixture.whenStable();
-    },
+    ...screen,
     /** Calculates with `price` and answers with `answer`, then answers the disclaimer request, if any, with `disclaimer`. */
     async calculate(price: string, answer: object, disclaimer?: object) {
-      page.purchase_price.set(price);
-      page.onCalc();
-      http.expectOne(CALC_URL).flush(answer);
-      if (disclaimer !== undefined) http.expectOne(DISCLAIMER_URL).flush(disclaimer);
-      await this.render();
+      screen.page.purchase_price.set(price);
+      screen.page.onCalc();
+      screen.http.expectOne(CALC_URL).flush(answer);
+      if (disclaimer !== undefined) screen.http.expectOne(DISCLAIMER_URL).flush(disclaimer);
+      await screen.render();
     },
     /** Opens the client question and presses one of its buttons. */
     async answer(button: 'no' | 'Yes!') {
-      await page.promptClient('view');
-      dialogs
-        .at(-1)!
-        .buttons.find((b) => b.text === button)!
-        .handler();
-      await settle();
-      await this.render();
+      await screen.page.promptClient('view');
+      await screen.press(button);
     },
   };
 }

@@ -1,0 +1,100 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { USER_DATA_KEY } from '../account/user-record';
+import { FakeDebugLog } from '../platform/debug-log.fake';
+import { FakeDeviceInfo } from '../platform/device.fake';
+import { FakeFiles } from '../platform/files.fake';
+import { FakeKeyValueStore } from '../platform/key-value-store.fake';
+import { providePlatformFakes } from '../platform/platform.fakes';
+import { AlertService } from '../shell/alert.service';
+import { LoadingService } from '../shell/loading.service';
+import { SETTINGS, Settings } from '../shell/settings';
+
+/** A dialog as a screen asked for it, with a way to press its buttons. */
+export interface Dialog {
+  readonly header?: string;
+  readonly subHeader?: string;
+  readonly message?: string;
+  readonly buttons: { text: string; handler: () => void }[];
+}
+
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Opens a calculator screen on the platform fakes and a testing HTTP backend, recording the toasts
+ * ("colour: message"), the overlay messages and the dialogs it asks for.
+ */
+export async function openCalculatorScreen<T>(
+  screen: Type<T>,
+  { settings, record, os }: { settings: Settings; record?: string; os?: 'ios' | 'android' },
+) {
+  const dialogs: Dialog[] = [];
+  const toasts: string[] = [];
+  const overlays: string[] = [];
+  let shown = 0;
+  TestBed.configureTestingModule({
+    imports: [screen],
+    providers: [
+      providePlatformFakes(),
+      provideRouter([]),
+      provideIonicAngular(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: SETTINGS, useValue: settings },
+      {
+        provide: AlertService,
+        useValue: { presentToast: (message: string, colour: string) => toasts.push(`${colour}: ${message}`) },
+      },
+      {
+        provide: LoadingService,
+        useValue: {
+          loadingPresent: (message: string) => (overlays.push(message), shown++),
+          loadingDismiss: () => (shown = Math.max(0, shown - 1)),
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: (options: Dialog) => (dialogs.push(options), Promise.resolve({ present: () => Promise.resolve() })),
+        },
+      },
+    ],
+  });
+  if (record !== undefined) TestBed.inject(FakeKeyValueStore).values.set(USER_DATA_KEY, record);
+  if (os) TestBed.inject(FakeDeviceInfo).system = os;
+  const fixture = TestBed.createComponent(screen);
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  return {
+    page: fixture.componentInstance,
+    http: TestBed.inject(HttpTestingController),
+    log: TestBed.inject(FakeDebugLog),
+    files: TestBed.inject(FakeFiles),
+    element,
+    toasts,
+    overlays,
+    dialogs,
+    shownOverlays: () => shown,
+    text: (selector: string) => element.querySelector(selector)?.textContent?.trim(),
+    has: (selector: string) => element.querySelector(selector) !== null,
+    async render() {
+      fixture.detectChanges();
+      await fixture.whenStable();
+    },
+    /** Presses a button of the last dialog asked for. */
+    async press(text: string) {
+      dialogs
+        .at(-1)!
+        .buttons.find((button) => button.text === text)!
+        .handler();
+      await settle();
+      await this.render();
+    },
+  };
+}
