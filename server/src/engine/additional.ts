@@ -1,7 +1,7 @@
 import { defineCalculator } from './calculator.js';
 import { Fraction } from './fraction.js';
 import { rand, term, toCents } from './items.js';
-import { balancesOf, instalment, runLoan } from './loan.js';
+import { balancesOf, instalmentCents, runLoan } from './loan.js';
 
 // Additional monthly payment: the loan runs month by month with and without
 // the extra amount; it ends in the first month its balance reaches 0.
@@ -16,7 +16,7 @@ export const additional = defineCalculator({
   compute({ debt, extra, rate, years }) {
     const months = years * 12;
     const principal = toCents(debt).cents();
-    const normal = instalment(Fraction.fromCents(principal), rate, months).cents();
+    const normal = instalmentCents(principal, rate, months);
     const paid = normal + toCents(extra).cents();
     const before = runLoan(principal, rate, normal, months);
     const after = runLoan(principal, rate, paid, months);

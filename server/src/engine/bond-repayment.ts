@@ -1,7 +1,7 @@
 import { defineCalculator } from './calculator.js';
 import { Fraction } from './fraction.js';
 import { rand, toCents } from './items.js';
-import { balancesOf, instalment, runLoan } from './loan.js';
+import { balancesOf, instalmentCents, runLoan } from './loan.js';
 
 // Bond repayment: the monthly instalment on a loan, and what it costs over
 // the whole term.
@@ -15,7 +15,7 @@ export const bondRepayment = defineCalculator({
   compute({ amount, years, rate }) {
     const months = years * 12;
     const principal = toCents(amount);
-    const monthly = toCents(instalment(principal, rate, months));
+    const monthly = Fraction.fromCents(instalmentCents(principal.cents(), rate, months));
     // The totals follow the schedule, whose last instalment takes up the rounding of the
     // instalment to cents (so a loan at 0% costs no interest at all).
     const schedule = runLoan(principal.cents(), rate, monthly.cents(), months);

@@ -4,6 +4,8 @@ import { Fraction } from './fraction.js';
 // Home-loan arithmetic: amortisation with monthly compounding at the nominal
 // yearly rate divided by 12, as South African banks quote bond repayments.
 
+const SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
 function monthly(ratePercent: Fraction): Fraction {
   return ratePercent.div(Fraction.of(1200n));
 }
@@ -30,6 +32,26 @@ export function principalFor(payment: Fraction, ratePercent: Fraction, months: n
   return Fraction.of(payment.n * b * (A - B), payment.d * a * A);
 }
 
+/**
+ * The level instalment rounded to cents (half up). Worked out on doubles, whose error here stays
+ * below 1e-13 of the instalment (a few roundings of log1p, exp and expm1, each within one unit
+ * in the last place); only where the instalment lies so close to half a cent that this error
+ * could change the rounding is it worked out exactly.
+ */
+export function instalmentCents(principalCents: bigint, ratePercent: Fraction, months: number): bigint {
+  const r = monthly(ratePercent);
+  if (!ratePercent.isZero() && principalCents <= SAFE && r.n <= SAFE && r.d <= SAFE) {
+    const rate = Number(r.n) / Number(r.d);
+    const x = months * Math.log1p(rate);
+    const m = (Number(principalCents) * rate * Math.exp(x)) / Math.expm1(x);
+    const below = Math.floor(m);
+    if (Number.isFinite(m) && m < 2 ** 50 && Math.abs(m - below - 0.5) > m * 1e-11 + 1e-9) {
+      return BigInt(m - below > 0.5 ? below + 1 : below);
+    }
+  }
+  return instalment(Fraction.fromCents(principalCents), ratePercent, months).cents();
+}
+
 export interface Schedule {
   /** Months until the balance is paid off. */
   months: number;
@@ -39,7 +61,6 @@ export interface Schedule {
   balances: () => { month: number; cents: bigint }[];
 }
 
-const SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 /**
  * Runs a loan month by month as a bank does: the interest of the month is
