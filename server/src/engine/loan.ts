@@ -61,7 +61,6 @@ export interface Schedule {
   balances: () => { month: number; cents: bigint }[];
 }
 
-
 /**
  * Runs a loan month by month as a bank does: the interest of the month is
  * added to the balance (rounded to cents), then the payment comes off. The
@@ -79,16 +78,33 @@ export function runLoan(principalCents: bigint, ratePercent: Fraction, paymentCe
     paymentCents >= firstCharge &&
     principalCents * 2n * r.n + 3n * r.d <= SAFE &&
     BigInt(term) * firstCharge + principalCents <= SAFE;
-  return fits
-    ? runOnNumbers(Number(principalCents), Number(r.n), Number(r.d), Number(paymentCents), term)
-    : runOnBigints(principalCents, ratePercent, paymentCents, term);
+  if (!fits) return runOnBigints(principalCents, ratePercent, paymentCents, term);
+  const run = (onQuarter?: (month: number, cents: number) => void) =>
+    runOnNumbers(Number(principalCents), Number(r.n), Number(r.d), Number(paymentCents), term, onQuarter);
+  const { months, interest } = run();
+  return {
+    months,
+    interest: BigInt(interest),
+    // Most calculations show no chart: the balances come from a second run, when asked for.
+    balances: () => {
+      const balances = [{ month: 0, cents: principalCents }];
+      run((month, cents) => balances.push({ month, cents: BigInt(cents) }));
+      return balances;
+    },
+  };
 }
 
-function runOnNumbers(principal: number, a: number, b: number, payment: number, term: number): Schedule {
+function runOnNumbers(
+  principal: number,
+  a: number,
+  b: number,
+  payment: number,
+  term: number,
+  onQuarter?: (month: number, cents: number) => void,
+): { months: number; interest: number } {
   let balance = principal;
   let interest = 0;
   let months = 0;
-  const balances = [{ month: 0, cents: balance }];
   while (balance > 0 && months < term) {
     const x = balance * 2 * a + b;
     // The quotient of two exact doubles is rounded, so its floor may be one too high, never too low.
@@ -98,13 +114,9 @@ function runOnNumbers(principal: number, a: number, b: number, payment: number, 
     balance += charge;
     balance = months + 1 === term ? 0 : balance - (payment < balance ? payment : balance);
     months += 1;
-    if (months % 3 === 0 || balance === 0) balances.push({ month: months, cents: balance });
+    if (onQuarter && (months % 3 === 0 || balance === 0)) onQuarter(months, balance);
   }
-  return {
-    months,
-    interest: BigInt(interest),
-    balances: () => balances.map(({ month, cents }) => ({ month, cents: BigInt(cents) })),
-  };
+  return { months, interest };
 }
 
 /** The same run on bigints alone, for loans whose figures outgrow a double. */
