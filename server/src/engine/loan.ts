@@ -61,6 +61,7 @@ export interface Schedule {
   balances: () => { month: number; cents: bigint }[];
 }
 
+
 /**
  * Runs a loan month by month as a bank does: the interest of the month is
  * added to the balance (rounded to cents), then the payment comes off. The
@@ -78,33 +79,16 @@ export function runLoan(principalCents: bigint, ratePercent: Fraction, paymentCe
     paymentCents >= firstCharge &&
     principalCents * 2n * r.n + 3n * r.d <= SAFE &&
     BigInt(term) * firstCharge + principalCents <= SAFE;
-  if (!fits) return runOnBigints(principalCents, ratePercent, paymentCents, term);
-  const run = (onQuarter?: (month: number, cents: number) => void) =>
-    runOnNumbers(Number(principalCents), Number(r.n), Number(r.d), Number(paymentCents), term, onQuarter);
-  const { months, interest } = run();
-  return {
-    months,
-    interest: BigInt(interest),
-    // Most calculations show no chart: the balances come from a second run, when asked for.
-    balances: () => {
-      const balances = [{ month: 0, cents: principalCents }];
-      run((month, cents) => balances.push({ month, cents: BigInt(cents) }));
-      return balances;
-    },
-  };
+  return fits
+    ? runOnNumbers(Number(principalCents), Number(r.n), Number(r.d), Number(paymentCents), term)
+    : runOnBigints(principalCents, ratePercent, paymentCents, term);
 }
 
-function runOnNumbers(
-  principal: number,
-  a: number,
-  b: number,
-  payment: number,
-  term: number,
-  onQuarter?: (month: number, cents: number) => void,
-): { months: number; interest: number } {
+function runOnNumbers(principal: number, a: number, b: number, payment: number, term: number): Schedule {
   let balance = principal;
   let interest = 0;
   let months = 0;
+  const balances = [{ month: 0, cents: balance }];
   while (balance > 0 && months < term) {
     const x = balance * 2 * a + b;
     // The quotient of two exact doubles is rounded, so its floor may be one too high, never too low.
@@ -114,9 +98,13 @@ function runOnNumbers(
     balance += charge;
     balance = months + 1 === term ? 0 : balance - (payment < balance ? payment : balance);
     months += 1;
-    if (onQuarter && (months % 3 === 0 || balance === 0)) onQuarter(months, balance);
+    if (months % 3 === 0 || balance === 0) balances.push({ month: months, cents: balance });
   }
-  return { months, interest };
+  return {
+    months,
+    interest: BigInt(interest),
+    balances: () => balances.map(({ month, cents }) => ({ month, cents: BigInt(cents) })),
+  };
 }
 
 /** The same run on bigints alone, for loans whose figures outgrow a double. */
