@@ -61,7 +61,6 @@ export interface Schedule {
   balances: () => { month: number; cents: bigint }[];
 }
 
-
 /**
  * Runs a loan month by month as a bank does: the interest of the month is
  * added to the balance (rounded to cents), then the payment comes off. The
