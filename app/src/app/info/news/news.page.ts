@@ -1,12 +1,91 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
+import { failureText } from '../../calculators/calculation';
+import { DebugLog } from '../../platform/debug-log';
+import { Browsers } from '../../platform/links';
+import { AlertService } from '../../shell/alert.service';
+import { FirmHttp } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { LoadingService } from '../../shell/loading.service';
+import { NewsItem, newsOf, selectNews, webAddress } from './news';
 
+/** The firm's news feed with a search; each item shows its description, or in full on request. */
 @Component({
   selector: 'app-news',
   templateUrl: 'news.page.html',
-  imports: [IonContent, HeaderComponent],
+  styleUrl: 'news.page.scss',
+  imports: [IonContent, IonSearchbar, IonButton, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NewsPage {}
+export class NewsPage {
+  private readonly http = inject(FirmHttp);
+  private readonly alertService = inject(AlertService);
+  private readonly Loading = inject(LoadingService);
+  private readonly log = inject(DebugLog);
+  private readonly browsers = inject(Browsers);
+  private readonly feedAddress = this.http.url('news');
+
+  /** The whole feed as received. */
+  readonly apiResponse = signal<NewsItem[]>([]);
+  /** The items shown, in feed order. */
+  readonly filteredNews = signal<NewsItem[]>([]);
+  readonly search = signal('');
+  /** Expanded flags by shown position: they stay with the position when a search changes the list. */
+  readonly moreless = signal<Readonly<Record<number, boolean>>>({});
+
+  constructor() {
+    this.Loading.loadingPresent('Fetching news.....');
+    this.http
+      .get(this.feedAddress)
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe({
+        next: (answer) => {
+          this.log.log('REG DATA', answer);
+          const feed = newsOf(answer);
+          this.apiResponse.set(feed);
+          this.filteredNews.set(feed);
+          this.Loading.loadingDismiss();
+        },
+        error: (failure: unknown) => {
+          this.log.log('ERROR', failureText(failure));
+          this.Loading.loadingDismiss();
+          this.alertService.presentToast(failureText(failure), 'warning');
+        },
+      });
+  }
+
+  /** The search field's report, once the user has paused typing. */
+  protected onSearch(value: string | null | undefined): void {
+    this.search.set(value ?? '');
+    this.searchNews(this.search());
+  }
+
+  searchNews(text: string): void {
+    this.filteredNews.set(selectNews(this.apiResponse(), text));
+    this.log.log('FILTERED NEWS', this.filteredNews());
+  }
+
+  toggleLessMore(position: number): void {
+    this.log.log('INDEX', position);
+    this.moreless.update((flags) => ({ ...flags, [position]: !flags[position] }));
+  }
+
+  /**
+   * A link in an item's text opens in the system browser, so the client stays where it is; a link
+   * that is not to a web page (a script, or one the sanitiser has marked unsafe) goes nowhere.
+   */
+  protected followLink(event: MouseEvent): void {
+    const link = event.target instanceof Element ? event.target.closest('a') : null;
+    if (!link) return;
+    event.preventDefault();
+    const address = webAddress(link.getAttribute('href'), this.feedAddress);
+    if (!address) return;
+    this.browsers
+      .openSystem(address)
+      .catch((error: unknown) => this.alertService.presentToast(failureText(error), 'warning'));
+  }
+}
