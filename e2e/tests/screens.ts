@@ -19,3 +19,20 @@ export async function storeRecord(page: Page, value: string): Promise<void> {
     }
   }, value);
 }
+
+/** The phone sizes and colour schemes every screen is looked at in. */
+export const LOOKS = [360, 390].flatMap((width) =>
+  (['light', 'dark'] as const).map((colorScheme) => ({ width, colorScheme })),
+);
+
+/** One screenshot per phone size and colour scheme, named <name>-<width>-<scheme>; the page is left at 390 px, light. */
+export async function screenshotLooks(page: Page, name: string): Promise<void> {
+  const height = page.viewportSize()?.height ?? 844;
+  for (const { width, colorScheme } of LOOKS) {
+    await page.setViewportSize({ width, height });
+    await page.emulateMedia({ colorScheme });
+    await screenshot(page, `${name}-${width}-${colorScheme}`);
+  }
+  await page.setViewportSize({ width: 390, height });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
