@@ -1,14 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { failureText } from '../../calculators/calculation';
 import { DebugLog } from '../../platform/debug-log';
 import { Dialer } from '../../platform/links';
 import { AlertService } from '../../shell/alert.service';
+import { fetchUnderOverlay } from '../../shell/fetch-under-overlay';
 import { FirmHttp } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
-import { LoadingService } from '../../shell/loading.service';
 import { Professional, mailLink, pictureText, professionalsOf } from './team';
 
 /** The "Our Team" tab: the firm's professionals, each with a call button and an e-mail link. */
@@ -22,7 +21,6 @@ import { Professional, mailLink, pictureText, professionalsOf } from './team';
 export class AskPage {
   private readonly http = inject(FirmHttp);
   private readonly alertService = inject(AlertService);
-  private readonly Loading = inject(LoadingService);
   private readonly log = inject(DebugLog);
   private readonly dialer = inject(Dialer);
 
@@ -35,22 +33,9 @@ export class AskPage {
   protected readonly mailLink = mailLink;
 
   constructor() {
-    this.Loading.loadingPresent('Fetching professionals.....');
-    this.http
-      .get(this.http.url('team'))
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe({
-        next: (answer) => {
-          this.log.log('REG DATA', answer);
-          this.apiResponse.set(professionalsOf(answer));
-          this.Loading.loadingDismiss();
-        },
-        error: (failure: unknown) => {
-          this.log.log('ERROR', failureText(failure));
-          this.Loading.loadingDismiss();
-          this.alertService.presentToast(failureText(failure), 'warning');
-        },
-      });
+    fetchUnderOverlay(this.http.url('team'), 'Fetching professionals.....', (answer) =>
+      this.apiResponse.set(professionalsOf(answer)),
+    );
   }
 
   /** Dials the number as it stands, straight to the phone's calling app. */

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -8,9 +7,9 @@ import { failureText } from '../../calculators/calculation';
 import { DebugLog } from '../../platform/debug-log';
 import { Browsers } from '../../platform/links';
 import { AlertService } from '../../shell/alert.service';
+import { fetchUnderOverlay } from '../../shell/fetch-under-overlay';
 import { FirmHttp } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
-import { LoadingService } from '../../shell/loading.service';
 import { NewsItem, newsOf, selectNews, webAddress } from './news';
 
 /** The firm's news feed with a search; each item shows its description, or in full on request. */
@@ -24,7 +23,6 @@ import { NewsItem, newsOf, selectNews, webAddress } from './news';
 export class NewsPage {
   private readonly http = inject(FirmHttp);
   private readonly alertService = inject(AlertService);
-  private readonly Loading = inject(LoadingService);
   private readonly log = inject(DebugLog);
   private readonly browsers = inject(Browsers);
   private readonly feedAddress = this.http.url('news');
@@ -38,24 +36,11 @@ export class NewsPage {
   readonly moreless = signal<Readonly<Record<number, boolean>>>({});
 
   constructor() {
-    this.Loading.loadingPresent('Fetching news.....');
-    this.http
-      .get(this.feedAddress)
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe({
-        next: (answer) => {
-          this.log.log('REG DATA', answer);
-          const feed = newsOf(answer);
-          this.apiResponse.set(feed);
-          this.filteredNews.set(feed);
-          this.Loading.loadingDismiss();
-        },
-        error: (failure: unknown) => {
-          this.log.log('ERROR', failureText(failure));
-          this.Loading.loadingDismiss();
-          this.alertService.presentToast(failureText(failure), 'warning');
-        },
-      });
+    fetchUnderOverlay(this.feedAddress, 'Fetching news.....', (answer) => {
+      const feed = newsOf(answer);
+      this.apiResponse.set(feed);
+      this.filteredNews.set(feed);
+    });
   }
 
   /** The search field's report, once the user has paused typing. */
