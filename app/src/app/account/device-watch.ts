@@ -42,7 +42,11 @@ export class DeviceWatch {
         filter((event) => event instanceof NavigationEnd),
         take(1),
       )
-      .subscribe((first) => void this.atStart(first.urlAfterRedirects));
+      .subscribe((first) => {
+        void this.atStart(first.urlAfterRedirects);
+        // Fetched now, while there is a connection, so that the screen can open when there is none.
+        import('./offline/offline.module').catch((failure: unknown) => this.log.log('ERROR', failureText(failure)));
+      });
   }
 
   private async atStart(url: string): Promise<void> {

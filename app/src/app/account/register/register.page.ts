@@ -90,7 +90,10 @@ export class RegisterPage implements OnInit {
     this.registerForm = new FormGroup({
       firstname: name(),
       lastname: name(),
-      email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_RULE)] }),
+      email: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.pattern(EMAIL_RULE)],
+      }),
       usertypes: new FormControl<string | null>(null, Validators.required),
       agency: new FormControl<string | null>(null, Validators.required),
     });
