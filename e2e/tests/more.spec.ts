@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { registerDevice, screenshot } from './screens';
+import { listedAgencies, registerDevice, screenshot } from './screens';
 
 const STORED = 'CapacitorStorage.NORVIK_USER_DATA';
 const more = 'app-more';
@@ -10,9 +10,7 @@ test.describe('the More screen', () => {
     page,
     request,
   }) => {
-    const { agencies } = (await (await request.get('/api/api-get-agencies.php')).json()) as {
-      agencies: { id: number; agency_name: string }[];
-    };
+    const agencies = await listedAgencies(request);
     await registerDevice(page, request, { agency_id: String(agencies[0].id) });
     await page.goto('/tabs/more');
     await expect(page.locator(`${more} ion-card-title`)).toHaveText('OTHER');

@@ -1,15 +1,17 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { screenshot } from './screens';
+import { listedAgencies, screenshot } from './screens';
 
 const screen = 'app-register';
 const STORED = 'CapacitorStorage.NORVIK_USER_DATA';
 
-/** Chooses an option of one of the form's lists, as a person does: open it, tap the option. */
+/** Chooses an option of one of the form's lists, as a person does: open it, tap the option, "OK". */
 async function choose(page: Page, list: 'User type' | 'Agency', option: string): Promise<void> {
   await page.locator(`${screen} ion-select[formcontrolname=${list === 'Agency' ? 'agency' : 'usertypes'}]`).click();
-  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  const dialog = page.getByRole('alertdialog', { name: list });
+  await dialog.getByRole('radio', { name: option, exact: true }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 async function fill(page: Page, values: { first: string; last: string; email: string }): Promise<void> {
@@ -24,10 +26,7 @@ test.describe('registration', () => {
     page,
     request,
   }) => {
-    const { agencies } = (await (await request.get('/api/api-get-agencies.php')).json()) as {
-      agencies: { id: number; agency_name: string }[];
-    };
-    const agency = agencies[1];
+    const agency = (await listedAgencies(request))[1];
 
     await page.goto('/');
     await expect(page).toHaveURL(/\/register$/);

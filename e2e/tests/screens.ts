@@ -30,6 +30,14 @@ export const REGISTRATION = {
   agency_id: '0',
 };
 
+/** The agencies the server offers at registration, in its order. */
+export async function listedAgencies(request: APIRequestContext): Promise<{ id: number; agency_name: string }[]> {
+  const answer = (await (await request.get('/api/api-get-agencies.php')).json()) as {
+    agencies: { id: number; agency_name: string }[];
+  };
+  return answer.agencies;
+}
+
 /**
  * Registers a new device through the server's API and stores its record as the client does after
  * a registration, so that the page opens as a registered device; returns the record.

@@ -11,7 +11,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { addIcons } from 'ionicons';
 import { homeOutline, personOutline } from 'ionicons/icons';
 
@@ -41,7 +40,6 @@ const NOT_CLEARED = 'Your data could not be cleared. Please try again.';
     IonCardContent,
     IonButton,
     IonList,
-    IonListHeader,
     IonItem,
     IonLabel,
     IonIcon,

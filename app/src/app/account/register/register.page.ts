@@ -16,6 +16,7 @@ import { DebugLog } from '../../platform/debug-log';
 import { DeviceInfo } from '../../platform/device';
 import { Restarter } from '../../platform/restart';
 import { AlertService } from '../../shell/alert.service';
+import { Endpoint } from '../../shell/endpoints';
 import { FirmHttp } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
 import { LoadingService } from '../../shell/loading.service';
@@ -76,6 +77,12 @@ export class RegisterPage implements OnInit {
     usertypes: FormControl<string | null>;
     agency: FormControl<string | null>;
   }>;
+  /** The three text inputs; the two names are shown with capitalised words. */
+  protected readonly inputs = [
+    { control: 'firstname', placeholder: 'First Name', type: 'text', autocomplete: 'given-name', name: true },
+    { control: 'lastname', placeholder: 'Last Name', type: 'text', autocomplete: 'family-name', name: true },
+    { control: 'email', placeholder: 'Email', type: 'email', autocomplete: 'email', name: false },
+  ] as const;
   /** Register is enabled exactly while all five controls are valid. */
   protected readonly valid: Signal<boolean>;
 
@@ -108,29 +115,11 @@ export class RegisterPage implements OnInit {
   }
 
   get_usertypes(): void {
-    this.http
-      .get(this.http.url('userTypes'))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (answer) => {
-          this.log.log('REG DATA', answer);
-          this.userTypes.set(userTypesOf(answer));
-        },
-        error: (failure: unknown) => this.log.log('ERROR', failureText(failure)),
-      });
+    this.fetchList('userTypes', 'REG DATA', (answer) => this.userTypes.set(userTypesOf(answer)));
   }
 
   get_agencies(): void {
-    this.http
-      .get(this.http.url('agencies'))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (answer) => {
-          this.log.log('AGENCY DATA', answer);
-          this.agencies.set(agenciesOf(answer));
-        },
-        error: (failure: unknown) => this.log.log('ERROR', failureText(failure)),
-      });
+    this.fetchList('agencies', 'AGENCY DATA', (answer) => this.agencies.set(agenciesOf(answer)));
   }
 
   /** Sends the registration; an accepted one is stored and the client restarts. */
@@ -177,6 +166,20 @@ export class RegisterPage implements OnInit {
       this.failed();
     }
     if (await this.record.isPresent()) this.restarter.restart();
+  }
+
+  /** A list request: its answer logged under `label` and taken by `take`; a failure leaves the list empty. */
+  private fetchList(endpoint: Endpoint, label: string, take: (answer: unknown) => void): void {
+    this.http
+      .get(this.http.url(endpoint))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          this.log.log(label, answer);
+          take(answer);
+        },
+        error: (failure: unknown) => this.log.log('ERROR', failureText(failure)),
+      });
   }
 
   private failed(): void {
