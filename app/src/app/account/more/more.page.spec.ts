@@ -29,6 +29,8 @@ async function open(record?: string) {
 }
 
 describe('MorePage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('shows the news, services and training buttons in its "OTHER" card', async () => {
     const screen = await open();
     expect(screen.text('ion-card-title')).toBe('OTHER');
@@ -46,6 +48,12 @@ describe('MorePage', () => {
     const screen = await open(record);
     expect(screen.rows()).toEqual(rows);
     expect(screen.text('.settings')).toContain('You are currently registered with the folowing information;');
+  });
+
+  it('a store that cannot be read shows the rows of no record', async () => {
+    vi.spyOn(FakeKeyValueStore.prototype, 'get').mockRejectedValue(new Error('unreadable'));
+    const screen = await open(RECORD);
+    expect(screen.rows()).toEqual(['', '0']);
   });
 
   it('an unreadable record is left in the store', async () => {

@@ -98,9 +98,14 @@ export class MorePage {
     this.restarter.restart();
   }
 
+  /** A store that cannot be read leaves the rows as they are without a record. */
   private async readRecord(): Promise<void> {
-    const stored = await this.record.read();
-    this.fullname.set(readers.nameLine(stored));
-    this.agencyname.set(readers.agencyLine(stored));
+    try {
+      const stored = await this.record.read();
+      this.fullname.set(readers.nameLine(stored));
+      this.agencyname.set(readers.agencyLine(stored));
+    } catch (failure) {
+      this.log.log('ERROR', failureText(failure));
+    }
   }
 }

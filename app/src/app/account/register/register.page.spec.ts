@@ -127,7 +127,10 @@ async function open({
 }
 
 describe('RegisterPage', () => {
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    TestBed.inject(HttpTestingController).verify();
+  });
 
   describe('when it is created', () => {
     it('shows the overlay, asks for the user types, reads the device id, asks for the agencies, then dismisses', async () => {
@@ -177,6 +180,13 @@ describe('RegisterPage', () => {
     it('moves on to the home screen when a record is stored', async () => {
       const screen = await open({ record: '{"user_id":57}' });
       expect(screen.navigated).toEqual(['/home']);
+    });
+
+    it('stays on the form when the store cannot be read', async () => {
+      vi.spyOn(FakeKeyValueStore.prototype, 'get').mockRejectedValue(new Error('unreadable'));
+      const screen = await open();
+      expect(screen.navigated).toEqual([]);
+      expect(screen.log.labels()).toContain('ERROR');
     });
 
     it('stays when no record is stored', async () => {

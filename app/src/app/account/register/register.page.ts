@@ -111,7 +111,7 @@ export class RegisterPage implements OnInit {
 
   /** A device that is already registered goes on to the home screen. */
   async ngOnInit(): Promise<void> {
-    if (await this.record.isPresent()) void this.nav.navigateRoot('/home');
+    if (await this.isRegistered()) void this.nav.navigateRoot('/home');
   }
 
   get_usertypes(): void {
@@ -165,7 +165,17 @@ export class RegisterPage implements OnInit {
     } else {
       this.failed();
     }
-    if (await this.record.isPresent()) this.restarter.restart();
+    if (await this.isRegistered()) this.restarter.restart();
+  }
+
+  /** Whether the store holds a record; a store that cannot be read counts as holding none. */
+  private async isRegistered(): Promise<boolean> {
+    try {
+      return await this.record.isPresent();
+    } catch (failure) {
+      this.log.log('ERROR', failureText(failure));
+      return false;
+    }
   }
 
   /** A list request: its answer logged under `label` and taken by `take`; a failure leaves the list empty. */
