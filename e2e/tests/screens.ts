@@ -1,4 +1,5 @@
-import { Page } from '@playwright/test';
+import { APIRequestContext, Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,4 +36,48 @@ export async function screenshotLooks(page: Page, name: string): Promise<void> {
   }
   await page.setViewportSize({ width: 390, height });
   await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** What a device registers with, unless a journey gives other values. */
+export const REGISTRATION = {
+  first_name: 'Thandi',
+  last_name: 'Mokoena',
+  email: 'thandi@example.co.za',
+  usr_grp_id: 'Estate Agent',
+  agency_id: '0',
+};
+
+/** The agencies the server offers at registration, in its order. */
+export async function listedAgencies(request: APIRequestContext): Promise<{ id: number; agency_name: string }[]> {
+  const answer = (await (await request.get('/api/api-get-agencies.php')).json()) as {
+    agencies: { id: number; agency_name: string }[];
+  };
+  return answer.agencies;
+}
+
+/**
+ * Registers a new device through the server's API and stores its record as the client does after
+ * a registration, so that the page opens as a registered device; returns the record.
+ */
+export async function registerDevice(
+  page: Page,
+  request: APIRequestContext,
+  values: Partial<typeof REGISTRATION> = {},
+): Promise<Record<string, unknown>> {
+  const sent = { q: 'register', ...REGISTRATION, ...values, did: `e2e-${randomUUID()}` };
+  const query = new URLSearchParams(sent).toString().replace(/\+/g, '%20');
+  const answer = await request.post(`/api/api-register.php?${query}`);
+  const { register } = (await answer.json()) as { register?: Record<string, unknown> };
+  if (!register) throw new Error(`The server refused the registration: ${await answer.text()}`);
+  const record = {
+    ...register,
+    userId: Number.parseInt(String(register['user_id']), 10),
+    agencyId: sent.agency_id,
+    firstName: sent.first_name,
+    lastName: sent.last_name,
+    usertype: sent.usr_grp_id,
+    did: sent.did,
+  };
+  await storeRecord(page, JSON.stringify(record));
+  return record;
 }

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { screenshot, storeRecord } from './screens';
+import { registerDevice, screenshot, storeRecord } from './screens';
 
 const tabs = [
   ['Calculators', 'calculators', 'CALCULATORS'],
@@ -8,7 +8,7 @@ const tabs = [
   ['Track Your Deal', 'track', 'DEALS'],
   ['Our Team', 'ask', 'TEAM'],
   ['Forms', 'form', 'FORMS'],
-  ['More', 'more', 'MORE'],
+  ['More', 'more', 'OTHER'],
 ] as const;
 
 // Screens outside the tab shell, and the legacy documents screen, with the heading each shows.
@@ -33,8 +33,13 @@ const ownScreens = [
 
 test.describe('the shell', () => {
   for (const start of ['/', '/tabs', '/home', '/no/such/path']) {
-    test(`${start} shows home inside the tab shell with no tab selected`, async ({ page }) => {
+    test(`${start} offers registration over home, whose back control shows home in the tab shell with no tab selected`, async ({
+      page,
+    }) => {
       await page.goto(start);
+      await expect(page).toHaveURL(/\/register$/);
+      await expect(page.locator('app-register .screen-title')).toHaveText('Welcome!');
+      await page.locator('app-register ion-back-button').click();
       await expect(page).toHaveURL(/\/tabs\/home$/);
       await expect(page.locator('app-home .greeting')).toHaveText('Welcome,');
       await expect(page.getByText('Tap on the menu items below to get going...')).toBeVisible();
@@ -58,7 +63,8 @@ test.describe('the shell', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.NORVIK_USER_DATA'))).toBeNull();
   });
 
-  test('each tab opens its screen and is marked as selected', async ({ page }) => {
+  test('each tab opens its screen and is marked as selected', async ({ page, request }) => {
+    await registerDevice(page, request);
     await page.goto('/');
     for (const [label, path, heading] of tabs) {
       await page.locator('ion-tab-button', { hasText: label }).click();

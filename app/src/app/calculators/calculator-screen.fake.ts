@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Type } from '@angular/core';
+import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -28,11 +28,17 @@ export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0
 
 /**
  * Opens a calculator screen on the platform fakes and a testing HTTP backend, recording the toasts
- * ("colour: message"), the overlay messages and the dialogs it asks for.
+ * ("colour: message"), the overlay messages and the dialogs it asks for. `providers` replace any of
+ * these for one screen's tests.
  */
 export async function openCalculatorScreen<T>(
   screen: Type<T>,
-  { settings, record, os }: { settings: Settings; record?: string; os?: 'ios' | 'android' },
+  {
+    settings,
+    record,
+    os,
+    providers = [],
+  }: { settings: Settings; record?: string; os?: 'ios' | 'android'; providers?: Provider[] },
 ) {
   const dialogs: Dialog[] = [];
   const toasts: string[] = [];
@@ -64,6 +70,7 @@ export async function openCalculatorScreen<T>(
           create: (options: Dialog) => (dialogs.push(options), Promise.resolve({ present: () => Promise.resolve() })),
         },
       },
+      ...providers,
     ],
   });
   if (record !== undefined) TestBed.inject(FakeKeyValueStore).values.set(USER_DATA_KEY, record);

@@ -1,12 +1,208 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, Signal, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { NavController } from '@ionic/angular/nav-controller';
+import { map } from 'rxjs';
 
+import { failureText } from '../../calculators/calculation';
+import { DebugLog } from '../../platform/debug-log';
+import { DeviceInfo } from '../../platform/device';
+import { Restarter } from '../../platform/restart';
+import { AlertService } from '../../shell/alert.service';
+import { Endpoint } from '../../shell/endpoints';
+import { FirmHttp } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { LoadingService } from '../../shell/loading.service';
+import { UserData, UserRecord, assembleRecord } from '../user-record';
+import {
+  Agency,
+  EMAIL_RULE,
+  NAME_MIN_LENGTH,
+  UserType,
+  acceptedRegistration,
+  agenciesOf,
+  minCharacters,
+  registrationQuery,
+  userTypesOf,
+} from './registration';
 
+const PREPARING = 'Please wait while we prepare the form.....';
+const REGISTERING = 'Please wait while we register your account...';
+const REGISTRATION_FAILED = 'We could not register your account. Please try again.';
+
+/** The registration screen: five controls, the lists from the firm's server, and the registration. */
 @Component({
   selector: 'app-register',
   templateUrl: 'register.page.html',
-  imports: [IonContent, HeaderComponent],
+  styleUrl: 'register.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    HeaderComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterPage {}
+export class RegisterPage implements OnInit {
+  private readonly http = inject(FirmHttp);
+  private readonly alertService = inject(AlertService);
+  private readonly Loading = inject(LoadingService);
+  private readonly log = inject(DebugLog);
+  private readonly record = inject(UserRecord);
+  private readonly nav = inject(NavController);
+  private readonly restarter = inject(Restarter);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly userTypes = signal<UserType[]>([]);
+  readonly agencies = signal<Agency[]>([]);
+  did = '';
+  profile: UserData | undefined;
+  readonly errors = signal('');
+  readonly registerForm: FormGroup<{
+    firstname: FormControl<string>;
+    lastname: FormControl<string>;
+    email: FormControl<string>;
+    usertypes: FormControl<string | null>;
+    agency: FormControl<string | null>;
+  }>;
+  /** The three text inputs; the two names are shown with capitalised words. */
+  protected readonly inputs = [
+    { control: 'firstname', placeholder: 'First Name', type: 'text', autocomplete: 'given-name', name: true },
+    { control: 'lastname', placeholder: 'Last Name', type: 'text', autocomplete: 'family-name', name: true },
+    { control: 'email', placeholder: 'Email', type: 'email', autocomplete: 'email', name: false },
+  ] as const;
+  /** Register is enabled exactly while all five controls are valid. */
+  protected readonly valid: Signal<boolean>;
+
+  constructor() {
+    this.Loading.loadingPresent(PREPARING);
+    this.get_usertypes();
+    void this.readDeviceId(inject(DeviceInfo));
+    this.get_agencies();
+    this.Loading.loadingDismiss();
+    const name = () =>
+      new FormControl('', { nonNullable: true, validators: [Validators.required, minCharacters(NAME_MIN_LENGTH)] });
+    this.registerForm = new FormGroup({
+      firstname: name(),
+      lastname: name(),
+      email: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.pattern(EMAIL_RULE)],
+      }),
+      usertypes: new FormControl<string | null>(null, Validators.required),
+      agency: new FormControl<string | null>(null, Validators.required),
+    });
+    this.valid = toSignal(this.registerForm.statusChanges.pipe(map((status) => status === 'VALID')), {
+      initialValue: this.registerForm.valid,
+    });
+  }
+
+  /** A device that is already registered goes on to the home screen. */
+  async ngOnInit(): Promise<void> {
+    if (await this.isRegistered()) void this.nav.navigateRoot('/home');
+  }
+
+  get_usertypes(): void {
+    this.fetchList('userTypes', 'REG DATA', (answer) => this.userTypes.set(userTypesOf(answer)));
+  }
+
+  get_agencies(): void {
+    this.fetchList('agencies', 'AGENCY DATA', (answer) => this.agencies.set(agenciesOf(answer)));
+  }
+
+  /** Sends the registration; an accepted one is stored and the client restarts. */
+  goRegister(): void {
+    if (!this.registerForm.valid) return;
+    this.Loading.loadingPresent(REGISTERING);
+    const values = this.registerForm.getRawValue();
+    const chosen = {
+      agencyId: values.agency ?? '',
+      firstName: values.firstname,
+      lastName: values.lastname,
+      usertype: values.usertypes ?? '',
+      did: this.did,
+    };
+    const query = registrationQuery({ ...values, usertypes: chosen.usertype, agency: chosen.agencyId, did: this.did });
+    this.http
+      .post(`${this.http.url('register')}?${query}`, '')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          this.log.log('REG DATA', answer);
+          void this.registered(answer, chosen);
+        },
+        error: (failure: unknown) => {
+          this.log.log('ERROR', failureText(failure));
+          this.failed();
+        },
+      });
+  }
+
+  private async registered(answer: unknown, chosen: Parameters<typeof assembleRecord>[1]): Promise<void> {
+    const register = acceptedRegistration(answer);
+    if (register) {
+      this.profile = assembleRecord(register, chosen);
+      try {
+        await this.record.write(this.profile);
+      } catch (failure) {
+        this.log.log('ERROR', failureText(failure));
+        this.failed();
+        return;
+      }
+      this.Loading.loadingDismiss();
+    } else {
+      this.failed();
+    }
+    if (await this.isRegistered()) this.restarter.restart();
+  }
+
+  /** Whether the store holds a record; a store that cannot be read counts as holding none. */
+  private async isRegistered(): Promise<boolean> {
+    try {
+      return await this.record.isPresent();
+    } catch (failure) {
+      this.log.log('ERROR', failureText(failure));
+      return false;
+    }
+  }
+
+  /** A list request: its answer logged under `label` and taken by `take`; a failure leaves the list empty. */
+  private fetchList(endpoint: Endpoint, label: string, take: (answer: unknown) => void): void {
+    this.http
+      .get(this.http.url(endpoint))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          this.log.log(label, answer);
+          take(answer);
+        },
+        error: (failure: unknown) => this.log.log('ERROR', failureText(failure)),
+      });
+  }
+
+  private failed(): void {
+    this.Loading.loadingDismiss();
+    this.errors.set(REGISTRATION_FAILED);
+    this.alertService.presentToast(REGISTRATION_FAILED, 'warning');
+  }
+
+  private async readDeviceId(device: DeviceInfo): Promise<void> {
+    try {
+      this.did = await device.id();
+    } catch (failure) {
+      this.log.log('ERROR', failureText(failure));
+    }
+  }
+}

@@ -1,0 +1,28 @@
+import { expect, test } from '@playwright/test';
+
+import { registerDevice, screenshot } from './screens';
+
+test('going offline shows the offline screen, and coming back online restarts the client at "/"', async ({
+  page,
+  context,
+  request,
+}) => {
+  await registerDevice(page, request);
+  await page.goto('/tabs/calculators');
+  await page.locator('app-calculators ion-button', { hasText: 'TRANSFER CALCULATOR' }).click();
+  await expect(page).toHaveURL(/\/calctransfer$/);
+
+  await context.setOffline(true);
+  await expect(page).toHaveURL(/\/offline$/);
+  const offline = page.locator('app-offline');
+  await expect(offline.locator('ion-card-title')).toHaveText('Your Device is Offline');
+  await expect(offline.getByText('What does this mean?')).toBeVisible();
+  await expect(offline.getByRole('img', { name: 'No internet connection' })).toBeVisible();
+  await expect(offline.locator('ion-back-button')).toHaveCount(0);
+  await expect(offline.locator('ion-button')).toHaveCount(0);
+  await screenshot(page, 'offline');
+
+  await context.setOffline(false);
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(page.locator('app-home .greeting')).toHaveText('Welcome, Thandi');
+});
