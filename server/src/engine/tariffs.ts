@@ -1,5 +1,7 @@
 import type { FeeRow, Figures } from './figures.js';
+import { formatRand } from './format.js';
 import { Fraction } from './fraction.js';
+import { type Charge, toCents } from './items.js';
 
 // The statutory and guideline amounts that the transfer-cost and bond-cost
 // calculators share. Every table comes from the dated figures.
@@ -27,6 +29,11 @@ export function deedsBondFee(amount: Fraction, f: Figures): Fraction {
   return fee(f.deedsOffice.bond, amount).add(f.deedsOffice.lodgement);
 }
 
+/** A Deeds Office line's label, naming the lodgement fee it includes: "Deeds Office Fee (incl. R 50,00 lodgement fee)". */
+export function deedsLabel(name: string, f: Figures): string {
+  return `${name} (incl. ${formatRand(f.deedsOffice.lodgement)} lodgement fee)`;
+}
+
 /** Conveyancing guideline fee, excluding VAT: base + per for every step, or part of a step, above the band's lower bound. */
 export function conveyancingFee(value: Fraction, f: Figures): Fraction {
   const band = f.conveyancing.filter((b) => value.cmp(b.above) > 0).at(-1) ?? f.conveyancing[0];
@@ -40,11 +47,31 @@ export function vat(amount: Fraction, f: Figures): Fraction {
   return amount.mul(f.vatRate.percent());
 }
 
-/** The firm's disbursements for a kind of matter, VAT included where it is charged. */
-export function disbursements(on: 'transfer' | 'bond', f: Figures): Fraction {
+/**
+ * The attorney's guideline fee on a value and the firm's disbursements for the kind of matter,
+ * each with its VAT, in cents. A disbursement that already holds VAT is split into the amount
+ * before VAT and the VAT in it (which add up to it).
+ */
+export function attorneyCharges(
+  feeLabel: string,
+  value: Fraction,
+  on: 'transfer' | 'bond',
+  f: Figures,
+): { fee: Charge; disbursements: Charge[] } {
+  const fee = toCents(conveyancingFee(value, f));
+  return { fee: { label: feeLabel, amount: fee, vat: toCents(vat(fee, f)) }, disbursements: disbursements(on, f) };
+}
+
+function disbursements(on: 'transfer' | 'bond', f: Figures): Charge[] {
   return f.disbursements
     .filter((d) => d.on.includes(on))
-    .reduce((sum, d) => sum.add(d.vat === 'excluded' ? d.amount.add(vat(d.amount, f)) : d.amount), Fraction.zero);
+    .map((d) => {
+      const amount = toCents(d.amount);
+      if (d.vat === 'none') return { label: d.label, amount, vat: null };
+      if (d.vat === 'excluded') return { label: d.label, amount, vat: toCents(vat(amount, f)) };
+      const before = toCents(amount.div(Fraction.one.add(f.vatRate.percent())));
+      return { label: d.label, amount: before, vat: amount.sub(before) };
+    });
 }
 
 /** Bank initiation fee, excluding VAT (National Credit Regulations, reg. 42): base + rate above a threshold, capped. */
