@@ -1,5 +1,5 @@
 import { defineCalculator } from './calculator.js';
-import { chargeLines, chargesTotal, rand, toCents } from './items.js';
+import { rand, toCents } from './items.js';
 import { attorneyCharges, deedsBondFee, deedsLabel, initiationFee, vat } from './tariffs.js';
 
 // Bond cost: what registering a bond of a given amount costs the borrower.
@@ -11,17 +11,17 @@ export const bond = defineCalculator({
   fields: { amount: { name: 'bond amount', kind: 'positive' } },
   compute({ amount }, f) {
     const deeds = toCents(deedsBondFee(amount, f));
-    const { fee, disbursements } = attorneyCharges('Bond Registration Attorney Fee', amount, 'bond', f);
-    const attorney = deeds.add(chargesTotal([fee, ...disbursements]));
+    const charges = attorneyCharges('Bond Registration Attorney Fee', amount, 'bond', f);
+    const attorney = deeds.add(charges.total);
     const initiation = initiationFee(amount, f);
     const bank = toCents(initiation.add(vat(initiation, f)));
     const subtotal = rand("Total Attorney's Bond Registration Costs", attorney);
     const total = rand('Total Bond Costs', attorney.add(bank));
     return {
       items: [
-        ...chargeLines(fee),
+        ...charges.fee,
         rand(deedsLabel('Deeds Office Bond Fee', f), deeds),
-        ...disbursements.flatMap(chargeLines),
+        ...charges.disbursements,
         subtotal,
         rand('Bank Initiation Fee (incl. VAT), usually added to the loan', bank),
         total,

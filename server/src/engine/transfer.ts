@@ -1,5 +1,5 @@
 import { defineCalculator } from './calculator.js';
-import { chargeLines, chargesTotal, rand, toCents } from './items.js';
+import { rand, toCents } from './items.js';
 import { attorneyCharges, deedsLabel, deedsTransferFee, transferDuty } from './tariffs.js';
 
 // Transfer cost: what a buyer pays to have a property transferred into their
@@ -11,14 +11,14 @@ export const transfer = defineCalculator({
   compute({ price }, f) {
     const duty = toCents(transferDuty(price, f));
     const deeds = toCents(deedsTransferFee(price, f));
-    const { fee, disbursements } = attorneyCharges('Conveyancing Fee', price, 'transfer', f);
-    const total = rand('Total Transfer Costs', duty.add(deeds).add(chargesTotal([fee, ...disbursements])));
+    const attorney = attorneyCharges('Conveyancing Fee', price, 'transfer', f);
+    const total = rand('Total Transfer Costs', duty.add(deeds).add(attorney.total));
     return {
       items: [
         rand('Transfer Duty', duty),
-        ...chargeLines(fee),
+        ...attorney.fee,
         rand(deedsLabel('Deeds Office Fee', f), deeds),
-        ...disbursements.flatMap(chargeLines),
+        ...attorney.disbursements,
         total,
       ],
       totals: [total],
