@@ -57,8 +57,8 @@ export interface AttorneyCharges {
 
 /**
  * The attorney's guideline fee on a value and the firm's disbursements for the kind of matter,
- * each with its VAT, in cents. A disbursement that already holds VAT is split into the amount
- * before VAT and the VAT in it (which add up to it).
+ * each with its VAT, rounded to cents. A disbursement that already holds VAT is split into the
+ * amount before VAT and the VAT in it (which add up to it).
  */
 export function attorneyCharges(
   feeLabel: string,
