@@ -11,6 +11,7 @@ import { rand, rateLabel, toCents } from './items.js';
 // maximum effective rate. The annual exclusion is the amount the user enters;
 // when it differs from the one in force, a closing line names the one in force
 // without applying it.
+
 /** The year of assessment a date falls in, as people write it: "2026-12-24" → "2026/27" (it starts on 1 March). */
 function taxYear(date: string): string {
   const year = Number(date.slice(0, 4)) - (date.slice(5) < '03-01' ? 1 : 0);
