@@ -50,7 +50,10 @@ function table(doc: PDFKit.PDFDocument, rows: ResultItem[], totals: ResultItem[]
     const bold = totals.includes(row);
     doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(10);
     const name = pdfText(row.Name);
-    const height = ROW + doc.heightOfString(name, { width: NAME_WIDTH }) - doc.currentLineHeight(true);
+    const height =
+      doc.widthOfString(name) <= NAME_WIDTH
+        ? ROW
+        : ROW + doc.heightOfString(name, { width: NAME_WIDTH }) - doc.currentLineHeight(true);
     room(doc, height);
     const y = doc.y;
     if (bold) doc.rect(LEFT, y, CONTENT_WIDTH, height).fill('#f6efe2');
