@@ -1,28 +1,32 @@
 import { defineCalculator } from './calculator.js';
-import { rand, sum, toCents } from './items.js';
-import { conveyancingFee, deedsBondFee, disbursements, initiationFee, vat } from './tariffs.js';
+import { rand, toCents } from './items.js';
+import { attorneyCharges, deedsBondFee, deedsLabel, initiationFee, vat } from './tariffs.js';
 
 // Bond cost: what registering a bond of a given amount costs the borrower.
+// The attorney's costs (fee and disbursements, each with its VAT, and the
+// Deeds Office fee) are totalled first; the bank's initiation fee, the bank's
+// own charge and usually added to the loan, follows on its own line.
 export const bond = defineCalculator({
   title: 'Bond Cost Calculator',
   fields: { amount: { name: 'bond amount', kind: 'positive' } },
   compute({ amount }, f) {
-    const fee = toCents(conveyancingFee(amount, f));
-    const feeVat = toCents(vat(fee, f));
     const deeds = toCents(deedsBondFee(amount, f));
-    const other = toCents(disbursements('bond', f));
+    const charges = attorneyCharges('Bond Registration Attorney Fee', amount, 'bond', f);
+    const attorney = deeds.add(charges.total);
     const initiation = initiationFee(amount, f);
     const bank = toCents(initiation.add(vat(initiation, f)));
+    const subtotal = rand("Total Attorney's Bond Registration Costs", attorney);
+    const total = rand('Total Bond Costs', attorney.add(bank));
     return {
       items: [
-        rand('Bond Registration Attorney Fee (excl. VAT)', fee),
-        rand('VAT on Attorney Fee', feeVat),
-        rand('Deeds Office Bond Fee', deeds),
-        rand('Disbursements (incl. VAT)', other),
-        rand('Bank Initiation Fee (incl. VAT)', bank),
-        rand('Total Bond Costs', sum([fee, feeVat, deeds, other, bank])),
+        ...charges.fee,
+        rand(deedsLabel('Deeds Office Bond Fee', f), deeds),
+        ...charges.disbursements,
+        subtotal,
+        rand('Bank Initiation Fee (incl. VAT), usually added to the loan', bank),
+        total,
       ],
-      total: true,
+      totals: [subtotal, total],
     };
   },
 });

@@ -40,8 +40,8 @@ export interface BalanceLine {
 
 export interface Outcome {
   items: ResultItem[];
-  /** The last item is the total of those above it. */
-  total?: boolean;
+  /** The items that total lines above them (a quotation sets them in bold). */
+  totals?: ResultItem[];
   /** Loan balances over the years, for the quotation's chart (worked out only when asked for). */
   chart?: () => BalanceLine[];
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Calculator, Fields } from './calculator.js';
+import type { Figures } from './figures.js';
 import { figuresFor } from './figures.fixture.js';
+import { Fraction } from './fraction.js';
 import {
   additional,
   affordability,
@@ -25,13 +27,20 @@ function figures<F extends Fields>(calc: Calculator<F>, raw: Partial<Record<keyo
 }
 
 describe('transfer cost', () => {
-  it('gives every cost of a R1 500 000 transfer, in order, adding up', () => {
+  it('gives every cost of a R1 500 000 transfer in order, each disbursement with its VAT', () => {
     expect(run(transfer, { price: '1500000' }).items).toEqual([
       { Name: 'Transfer Duty', Value: 'R 8 700,00' },
       { Name: 'Conveyancing Fee (excl. VAT)', Value: 'R 31 520,00' },
       { Name: 'VAT on Conveyancing Fee', Value: 'R 4 728,00' },
-      { Name: 'Deeds Office Fee', Value: 'R 1 696,00' },
-      { Name: 'Disbursements (incl. VAT)', Value: 'R 2 792,50' },
+      { Name: 'Deeds Office Fee (incl. R 50,00 lodgement fee)', Value: 'R 1 696,00' },
+      { Name: 'Postage and Petties (excl. VAT)', Value: 'R 1 000,00' },
+      { Name: 'VAT on Postage and Petties', Value: 'R 150,00' },
+      { Name: 'Electronic Generation and FICA Verification (excl. VAT)', Value: 'R 750,00' },
+      { Name: 'VAT on Electronic Generation and FICA Verification', Value: 'R 112,50' },
+      { Name: 'Deeds Office Searches (no VAT)', Value: 'R 150,00' },
+      // R630 with VAT in it: R547,83 before VAT and R82,17 of VAT, which add up to it.
+      { Name: 'Rates Clearance Certificate Application (excl. VAT)', Value: 'R 547,83' },
+      { Name: 'VAT on Rates Clearance Certificate Application', Value: 'R 82,17' },
       { Name: 'Total Transfer Costs', Value: 'R 49 436,50' },
     ]);
   });
@@ -74,13 +83,18 @@ describe('transfer cost', () => {
 });
 
 describe('bond cost', () => {
-  it('gives the costs of a R1 000 000 bond, the initiation fee at its cap', () => {
+  it('gives the attorney’s costs of a R1 000 000 bond and their total, then the initiation fee at its cap apart', () => {
     expect(run(bond, { amount: '1000000' }).items).toEqual([
       { Name: 'Bond Registration Attorney Fee (excl. VAT)', Value: 'R 25 370,00' },
-      { Name: 'VAT on Attorney Fee', Value: 'R 3 805,50' },
-      { Name: 'Deeds Office Bond Fee', Value: 'R 1 514,00' },
-      { Name: 'Disbursements (incl. VAT)', Value: 'R 2 162,50' },
-      { Name: 'Bank Initiation Fee (incl. VAT)', Value: 'R 6 037,50' },
+      { Name: 'VAT on Bond Registration Attorney Fee', Value: 'R 3 805,50' },
+      { Name: 'Deeds Office Bond Fee (incl. R 50,00 lodgement fee)', Value: 'R 1 514,00' },
+      { Name: 'Postage and Petties (excl. VAT)', Value: 'R 1 000,00' },
+      { Name: 'VAT on Postage and Petties', Value: 'R 150,00' },
+      { Name: 'Electronic Generation and FICA Verification (excl. VAT)', Value: 'R 750,00' },
+      { Name: 'VAT on Electronic Generation and FICA Verification', Value: 'R 112,50' },
+      { Name: 'Deeds Office Searches (no VAT)', Value: 'R 150,00' },
+      { Name: "Total Attorney's Bond Registration Costs", Value: 'R 32 852,00' },
+      { Name: 'Bank Initiation Fee (incl. VAT), usually added to the loan', Value: 'R 6 037,50' },
       { Name: 'Total Bond Costs', Value: 'R 38 889,50' },
     ]);
   });
@@ -93,12 +107,64 @@ describe('bond cost', () => {
     ['750000', 'R 6 037,50', 'R 1 325,00'],
   ])('on %s: initiation fee %s, Deeds Office fee %s', (amount, initiation, deeds) => {
     const f = figures(bond, { amount });
-    expect(f['Bank Initiation Fee (incl. VAT)']).toBe(initiation);
-    expect(f['Deeds Office Bond Fee']).toBe(deeds);
+    expect(f['Bank Initiation Fee (incl. VAT), usually added to the loan']).toBe(initiation);
+    expect(f['Deeds Office Bond Fee (incl. R 50,00 lodgement fee)']).toBe(deeds);
   });
 
   it('refuses an empty bond amount', () => {
     expect(() => run(bond, { amount: '' })).toThrow('Please enter the bond amount.');
+  });
+});
+
+describe('transfer and bond cost lines', () => {
+  /** "-R 1 234,56" → -123456n */
+  const cents = (value: string) => BigInt(value.replace(/[R\s,]/g, ''));
+  const total = (items: { Value: string }[]) => items.reduce((s, i) => s + cents(i.Value), 0n);
+
+  it.each(['100000', '1210001', '1 234 567,50', '3000000', '25000000'])(
+    'a transfer on %s: the total is every line above it',
+    (price) => {
+      const { items, totals } = run(transfer, { price });
+      expect(totals).toEqual([items.at(-1)]);
+      expect(cents(items.at(-1)!.Value)).toBe(total(items.slice(0, -1)));
+    },
+  );
+
+  it.each(['10000', '150001', '750000', '1000000', '25000000'])(
+    'a bond of %s: the attorney’s lines add up to their total, and with the initiation fee to the grand total',
+    (amount) => {
+      const { items, totals } = run(bond, { amount });
+      const at = items.findIndex((i) => i.Name === "Total Attorney's Bond Registration Costs");
+      const [subtotal, initiation, grand] = items.slice(at);
+      expect(totals).toEqual([subtotal, grand]);
+      expect(initiation?.Name).toMatch(/^Bank Initiation Fee/);
+      expect(cents(subtotal!.Value)).toBe(total(items.slice(0, at)));
+      expect(cents(grand!.Value)).toBe(cents(subtotal!.Value) + cents(initiation!.Value));
+    },
+  );
+
+  it('takes the disbursements and the lodgement fee from the figures in force', () => {
+    const shipped = figuresFor(TODAY);
+    const f: Figures = {
+      ...shipped,
+      deedsOffice: { ...shipped.deedsOffice, lodgement: Fraction.of(60n) },
+      disbursements: [{ label: 'Courier', amount: Fraction.of(115n), vat: 'included', on: ['bond'] }],
+    };
+    const lines = (c: Calculator<Fields>, raw: Record<string, string>) =>
+      calculate(c, (k) => raw[k], f).items.map((i) => `${i.Name}: ${i.Value}`);
+    expect(lines(bond as Calculator<Fields>, { amount: '1000000' })).toEqual([
+      'Bond Registration Attorney Fee (excl. VAT): R 25 370,00',
+      'VAT on Bond Registration Attorney Fee: R 3 805,50',
+      'Deeds Office Bond Fee (incl. R 60,00 lodgement fee): R 1 524,00',
+      'Courier (excl. VAT): R 100,00',
+      'VAT on Courier: R 15,00',
+      "Total Attorney's Bond Registration Costs: R 30 814,50",
+      'Bank Initiation Fee (incl. VAT), usually added to the loan: R 6 037,50',
+      'Total Bond Costs: R 36 852,00',
+    ]);
+    expect(lines(transfer as Calculator<Fields>, { price: '1500000' })).not.toContainEqual(
+      expect.stringMatching(/Courier/),
+    );
   });
 });
 
@@ -194,8 +260,48 @@ describe('capital gains', () => {
       { Name: 'Net Capital Gain', Value: 'R 1 310 000,00' },
       { Name: 'Taxable Capital Gain (40%)', Value: 'R 524 000,00' },
       { Name: 'Estimated Maximum Tax (18% of the net gain)', Value: 'R 235 800,00' },
+      {
+        Name: 'Annual Exclusion in Force for 2026/27 (this estimate uses the R 40 000,00 entered)',
+        Value: 'R 50 000,00',
+      },
     ]);
   });
+
+  it.each([
+    ['40000', '2026-02-28', undefined, 'R 1 310 000,00'],
+    ['50000', '2026-03-01', undefined, 'R 1 300 000,00'],
+    ['-50 000', TODAY, undefined, 'R 1 300 000,00'],
+    ['40000', '2026-03-01', ['2026/27', 'R 40 000,00', 'R 50 000,00'], 'R 1 310 000,00'],
+    ['50000', '2026-02-28', ['2025/26', 'R 50 000,00', 'R 40 000,00'], 'R 1 300 000,00'],
+    ['0', '2027-02-28', ['2026/27', 'R 0,00', 'R 50 000,00'], 'R 1 350 000,00'],
+  ])(
+    'an annual exclusion of %j entered on %s: the one in force named only when it differs, the one entered applied',
+    (annualExclusion, date, named, net) => {
+      const items = run(
+        capgain,
+        {
+          sellingPrice: '2500000',
+          commission: '150000',
+          baseCost: '1000000',
+          primaryResidence: false,
+          annualExclusion,
+        },
+        date,
+      ).items;
+      const inForce = items.filter((i) => i.Name.startsWith('Annual Exclusion in Force'));
+      expect(inForce).toEqual(
+        named
+          ? [
+              {
+                Name: `Annual Exclusion in Force for ${named[0]} (this estimate uses the ${named[1]} entered)`,
+                Value: named[2],
+              },
+            ]
+          : [],
+      );
+      expect(items.find((i) => i.Name === 'Net Capital Gain')?.Value).toBe(net);
+    },
+  );
 
   it.each([
     ['from 1 March 2026 (R3 000 000)', TODAY, 'R 3 000 000,00', 'R 700 000,00'],

@@ -14,10 +14,12 @@ describe('the calculation date', () => {
 
 describe('dated figures', () => {
   it.each([
-    ['2026-02-28', '2000000'],
-    ['2026-03-01', '3000000'],
-  ])('on %s the primary residence exclusion in force is R%s', (date, amount) => {
-    expect(figuresOn(shippedTables, date)?.capitalGains.primaryResidenceExclusion.cents()).toBe(BigInt(amount) * 100n);
+    ['2026-02-28', '2000000', '40000'],
+    ['2026-03-01', '3000000', '50000'],
+  ])('on %s the primary residence exclusion in force is R%s and the annual exclusion R%s', (date, home, annual) => {
+    const cg = figuresOn(shippedTables, date)?.capitalGains;
+    expect(cg?.primaryResidenceExclusion.cents()).toBe(BigInt(home) * 100n);
+    expect(cg?.annualExclusion.cents()).toBe(BigInt(annual) * 100n);
   });
 
   it('has no figures before the first version of every table', () => {
@@ -36,6 +38,15 @@ describe('dated figures', () => {
         ],
       },
       'vat.json: versions must be in order of their dates',
+    ],
+    [
+      'capital-gains',
+      {
+        versions: [
+          { from: '2026-03-01', inclusionRate: '40', primaryResidenceExclusion: '3000000', maxEffectiveRate: '18' },
+        ],
+      },
+      'capital-gains.json versions[0].annualExclusion: expected a decimal text',
     ],
     [
       'deeds-office-fees',

@@ -45,7 +45,13 @@ export interface Figures {
   /** National Credit Regulations, reg. 42, excluding VAT. */
   initiationFee: { base: Fraction; above: Fraction; rate: Fraction; cap: Fraction };
   /** Income Tax Act 58 of 1962, Eighth Schedule. */
-  capitalGains: { inclusionRate: Fraction; primaryResidenceExclusion: Fraction; maxEffectiveRate: Fraction };
+  capitalGains: {
+    inclusionRate: Fraction;
+    /** Paragraph 5(1); the calculation takes the amount the user enters, this one is shown beside it. */
+    annualExclusion: Fraction;
+    primaryResidenceExclusion: Fraction;
+    maxEffectiveRate: Fraction;
+  };
   /** Lenders' affordability limit (National Credit Regulations, reg. 23A), in percent of gross income. */
   lending: { maxInstalmentShare: Fraction };
 }
@@ -170,6 +176,7 @@ const readers: { [K in keyof FigureTables]: (v: Obj, at: string) => Figures[K] }
   }),
   capitalGains: (v, at) => ({
     inclusionRate: dec(v['inclusionRate'], `${at}.inclusionRate`),
+    annualExclusion: dec(v['annualExclusion'], `${at}.annualExclusion`),
     primaryResidenceExclusion: dec(v['primaryResidenceExclusion'], `${at}.primaryResidenceExclusion`),
     maxEffectiveRate: dec(v['maxEffectiveRate'], `${at}.maxEffectiveRate`),
   }),

@@ -19,7 +19,10 @@ function fixed(value: Fraction, places: number): string {
   return `${neg ? '-' : ''}${whole}${part}`;
 }
 
-/** "R 1 500 000,00"; a negative amount "-R 1 500,00". */
+/**
+ * "R 1 500 000,00"; a negative amount "-R 5 373,60", the minus before the R. Every amount in the
+ * answers and the quotations is written here, so a shortfall reads the same everywhere.
+ */
 export function formatRand(value: Fraction): string {
   const text = fixed(value, 2);
   return text.startsWith('-') ? `-R ${text.slice(1)}` : `R ${text}`;

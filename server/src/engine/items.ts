@@ -15,6 +15,25 @@ export function sum(values: Fraction[]): Fraction {
   return values.reduce((a, b) => a.add(b), Fraction.zero);
 }
 
+/** A charge as a quotation lists it: the amount before VAT and the VAT on it (null where none is charged), in cents. */
+export interface Charge {
+  label: string;
+  amount: Fraction;
+  vat: Fraction | null;
+}
+
+/** A charge's lines: "X (excl. VAT)" and "VAT on X", or "X (no VAT)" alone. */
+export function chargeLines({ label, amount, vat }: Charge): ResultItem[] {
+  return vat
+    ? [rand(`${label} (excl. VAT)`, amount), rand(`VAT on ${label}`, vat)]
+    : [rand(`${label} (no VAT)`, amount)];
+}
+
+/** What the charges come to, VAT included. */
+export function chargesTotal(charges: Charge[]): Fraction {
+  return sum(charges.flatMap((c) => (c.vat ? [c.amount, c.vat] : [c.amount])));
+}
+
 export function rand(Name: string, value: Fraction): ResultItem {
   return { Name, Value: formatRand(value) };
 }

@@ -36,13 +36,10 @@ export const sellerProceeds = defineCalculator({
       label: deductions[k].label,
       amount: toCents(inputs[k]),
     }));
+    const total = rand('Net Proceeds', price.sub(sum(lines.map((l) => l.amount))));
     return {
-      items: [
-        rand('Purchase Price', price),
-        ...lines.map((l) => rand(l.label, l.amount)),
-        rand('Net Proceeds', price.sub(sum(lines.map((l) => l.amount)))),
-      ],
-      total: true,
+      items: [rand('Purchase Price', price), ...lines.map((l) => rand(l.label, l.amount)), total],
+      totals: [total],
     };
   },
 });

@@ -1,28 +1,27 @@
 import { defineCalculator } from './calculator.js';
-import { rand, sum, toCents } from './items.js';
-import { conveyancingFee, deedsTransferFee, disbursements, transferDuty, vat } from './tariffs.js';
+import { rand, toCents } from './items.js';
+import { attorneyCharges, deedsLabel, deedsTransferFee, transferDuty } from './tariffs.js';
 
 // Transfer cost: what a buyer pays to have a property transferred into their
-// name, on the purchase price.
+// name, on the purchase price. Transfer duty and the Deeds Office fee carry no
+// VAT; the attorney's fee and each disbursement are shown with their VAT.
 export const transfer = defineCalculator({
   title: 'Transfer Cost Calculator',
   fields: { price: { name: 'purchase price', kind: 'positive' } },
   compute({ price }, f) {
     const duty = toCents(transferDuty(price, f));
-    const fee = toCents(conveyancingFee(price, f));
-    const feeVat = toCents(vat(fee, f));
     const deeds = toCents(deedsTransferFee(price, f));
-    const other = toCents(disbursements('transfer', f));
+    const attorney = attorneyCharges('Conveyancing Fee', price, 'transfer', f);
+    const total = rand('Total Transfer Costs', duty.add(deeds).add(attorney.total));
     return {
       items: [
         rand('Transfer Duty', duty),
-        rand('Conveyancing Fee (excl. VAT)', fee),
-        rand('VAT on Conveyancing Fee', feeVat),
-        rand('Deeds Office Fee', deeds),
-        rand('Disbursements (incl. VAT)', other),
-        rand('Total Transfer Costs', sum([duty, fee, feeVat, deeds, other])),
+        ...attorney.fee,
+        rand(deedsLabel('Deeds Office Fee', f), deeds),
+        ...attorney.disbursements,
+        total,
       ],
-      total: true,
+      totals: [total],
     };
   },
 });

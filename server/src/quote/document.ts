@@ -22,14 +22,15 @@ export interface Quotation {
   client?: Client;
   inputs: ResultItem[];
   results: ResultItem[];
-  /** The last result is the total of those above it. */
-  total?: boolean;
+  /** The results that total lines above them, set in bold. */
+  totals?: ResultItem[];
   chart?: BalanceLine[];
   disclaimer: string;
 }
 
 const LEFT = PAGE.margin.left;
 const ROW = 19;
+const NAME_WIDTH = CONTENT_WIDTH * 0.62 - 16;
 const CHART_HEIGHT = 180;
 
 function heading(doc: PDFKit.PDFDocument, text: string): void {
@@ -43,25 +44,28 @@ function room(doc: PDFKit.PDFDocument, height: number): void {
   if (doc.y + height > PAGE.height - PAGE.margin.bottom) doc.addPage();
 }
 
-/** Rows in shaded stripes; a closing total stands out. */
-function table(doc: PDFKit.PDFDocument, rows: ResultItem[], total = false): void {
+/** Rows in shaded stripes; totals stand out. A long name wraps and its row grows with it. */
+function table(doc: PDFKit.PDFDocument, rows: ResultItem[], totals: ResultItem[] = []): void {
   rows.forEach((row, i) => {
-    room(doc, ROW);
+    const bold = totals.includes(row);
+    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(10);
+    const name = pdfText(row.Name);
+    const height =
+      doc.widthOfString(name) <= NAME_WIDTH
+        ? ROW
+        : ROW + doc.heightOfString(name, { width: NAME_WIDTH }) - doc.currentLineHeight(true);
+    room(doc, height);
     const y = doc.y;
-    const bold = total && i === rows.length - 1;
-    if (bold) doc.rect(LEFT, y, CONTENT_WIDTH, ROW).fill('#f6efe2');
-    else if (i % 2 === 0) doc.rect(LEFT, y, CONTENT_WIDTH, ROW).fill(COLOURS.shade);
-    doc
-      .font(bold ? 'Helvetica-Bold' : 'Helvetica')
-      .fontSize(10)
-      .fillColor(COLOURS.ink);
-    doc.text(pdfText(row.Name), LEFT + 8, y + 5, { width: CONTENT_WIDTH * 0.62, lineBreak: false, ellipsis: true });
+    if (bold) doc.rect(LEFT, y, CONTENT_WIDTH, height).fill('#f6efe2');
+    else if (i % 2 === 0) doc.rect(LEFT, y, CONTENT_WIDTH, height).fill(COLOURS.shade);
+    doc.fillColor(COLOURS.ink);
+    doc.text(name, LEFT + 8, y + 5, { width: NAME_WIDTH });
     doc.text(pdfText(row.Value), LEFT + CONTENT_WIDTH * 0.62, y + 5, {
       width: CONTENT_WIDTH * 0.38 - 8,
       align: 'right',
       lineBreak: false,
     });
-    doc.y = y + ROW;
+    doc.y = y + height;
   });
   doc.x = LEFT;
 }
@@ -127,7 +131,7 @@ export function buildQuotation(q: Quotation): Promise<Buffer> {
   heading(doc, 'Details entered');
   table(doc, q.inputs);
   heading(doc, 'Estimate');
-  table(doc, q.results, q.total);
+  table(doc, q.results, q.totals);
   if (q.chart) {
     room(doc, CHART_HEIGHT + 40);
     heading(doc, 'Loan balance over the years');

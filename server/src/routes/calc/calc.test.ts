@@ -58,7 +58,12 @@ describe('firm-key calculation service', () => {
       'Transfer Duty',
       'R 107 356,00',
     ],
-    ['bond cost', firmKeyBody(1, [['Bond+Amount', 0, '750000']]), 'Deeds Office Bond Fee', 'R 1 325,00'],
+    [
+      'bond cost',
+      firmKeyBody(1, [['Bond+Amount', 0, '750000']]),
+      'Deeds Office Bond Fee (incl. R 50,00 lodgement fee)',
+      'R 1 325,00',
+    ],
     [
       'bond repayment, the rate in comma form',
       firmKeyBody(2, [

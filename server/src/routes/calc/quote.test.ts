@@ -5,7 +5,8 @@ import { buildApp } from '../../app.js';
 import { testSettings } from '../../settings.js';
 
 // Quotations are checked by reading their text back out of the PDF and
-// comparing it with the calculation answer for the same inputs.
+// comparing it with the calculation answer for the same inputs. A long name
+// wraps onto a second line, so runs of white space compare as one space.
 
 const KEY = '6b1e9d2a-4c7f-4e3b-9a58-0f2d7c31b8e4';
 let app: FastifyInstance;
@@ -25,7 +26,7 @@ async function pdfText(bytes: Buffer): Promise<{ pages: number; text: string }> 
     for (const item of content.items) if ('str' in item) lines.push(item.str);
   }
   await pdf.destroy();
-  return { pages: pdf.numPages, text: lines.join('\n') };
+  return { pages: pdf.numPages, text: lines.join('\n').replace(/\s+/g, ' ') };
 }
 
 type Item = { Name: string; Value: string };
@@ -190,12 +191,28 @@ describe('quotation PDFs', () => {
     const { text } = await pdfText(
       (await app.inject({ method: 'GET', url: `/app/quotepdf/${seller?.quote}` })).rawPayload,
     );
-    expect(text.replace(/\s+/g, ' ')).toContain(disclaimer.slice(0, 60));
+    expect(text).toContain(disclaimer.slice(0, 60));
     const cost = await pdfText(
       (await app.inject({ method: 'GET', url: `/app/quotepdf/${cases[2]?.quote}` })).rawPayload,
     );
     expect(cost.text).toContain('Disclaimer');
     expect(cost.text).toContain('Loan balance over the years');
+  });
+
+  it('writes a shortfall as "-R" in the answer and in the quotation alike', async () => {
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/app/calc-api-dyn.php?q=seller-proceeds',
+      payload:
+        '{"purchase_price":"500 000","agent_commission":"90 000","bond_outstanding":"600 000","approximate_bond":"5 000,00","municipal_clearance":"473,60","outstanding_municipal":"2 000","outstanding_levies":"1 500","compliance_certificates":"8 000"}',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect((answer.json() as Item[]).at(-1)).toEqual({ Name: 'Net Proceeds', Value: '-R 206 973,60' });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/app/quotepdf/quotepdf_client_dyn.php?type=sellerpro&agencyid=0&delivery=download&purchase_price=500000&agent_commission=90000&bond_outstanding=600000&approximate_bond=5000,00&municipal_clearance=473,60&outstanding_municipal=2000&outstanding_levies=1500&compliance_certificates=8000',
+    });
+    expect((await pdfText(res.rawPayload)).text).toContain('Net Proceeds -R 206 973,60');
   });
 
   it.each([

@@ -72,7 +72,7 @@ export async function quoteRoutes(app: FastifyInstance, { firm }: { firm: FirmCo
       client: clientOf(query),
       inputs: describeInputs(entry.calculator.fields, inputs),
       results: outcome.items,
-      total: outcome.total,
+      totals: outcome.totals,
       chart: outcome.chart?.(),
       disclaimer: (await firm.disclaimers())[entry.type] ?? '',
     });
