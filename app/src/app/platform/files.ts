@@ -51,11 +51,24 @@ export class NativeDirectories extends Directories {
   }
 }
 
+/**
+ * Downloads into a file of its own beside the path and moves it into place only once it is
+ * complete, so that a download that breaks off leaves the earlier copy (or nothing) under the
+ * path, never a part of the document.
+ */
 @Injectable()
 export class NativeFileDownloader extends FileDownloader {
   async download(url: string, path: string): Promise<SavedFile> {
-    const result = await FileTransfer.downloadFile({ url, path });
-    return { url: result.path ?? path };
+    const partial = `${path}.download`;
+    try {
+      await FileTransfer.downloadFile({ url, path: partial });
+      await Filesystem.deleteFile({ path }).catch(() => undefined);
+      await Filesystem.rename({ from: partial, to: path });
+    } catch (error) {
+      await Filesystem.deleteFile({ path: partial }).catch(() => undefined);
+      throw error;
+    }
+    return { url: path };
   }
 }
 
