@@ -24,6 +24,7 @@ const OLD_ANDROID =
 @Component({
   selector: 'app-documentsx',
   templateUrl: 'documentsx.page.html',
+  styleUrl: 'documentsx.page.scss',
   imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
