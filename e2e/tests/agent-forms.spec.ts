@@ -1,6 +1,6 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 
-import { screenshot, storeRecord } from './screens';
+import { fillOwnerReport, screenshot, storeRecord } from './screens';
 
 const list = 'app-agentformlist';
 const query = (values: Record<string, string>) => new URLSearchParams(values).toString().replace(/\+/g, '%20');
@@ -58,25 +58,6 @@ async function openForms(page: Page): Promise<void> {
   await page.goto('/tabs/form');
   await lists;
   await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-/** The owner answers every statement "No", gives a name, signs in the box and submits. */
-async function signAsOwner(owner: Page): Promise<void> {
-  for (const no of await owner.locator('input[type=radio][value=no]').all()) await no.check();
-  await owner.locator('#owner_name').fill('Pieter van der Merwe');
-  await owner.locator('#pad').scrollIntoViewIfNeeded();
-  const pad = await owner.locator('#pad').boundingBox();
-  if (!pad) throw new Error('no signature box');
-  await owner.mouse.move(pad.x + 20, pad.y + pad.height / 2);
-  await owner.mouse.down();
-  for (let step = 1; step <= 10; step++) {
-    await owner.mouse.move(pad.x + 20 + step * 20, pad.y + pad.height / 2 + (step % 2 ? -15 : 15));
-  }
-  await owner.mouse.up();
-  await owner.locator('input[name=confirm]').check();
-  await screenshot(owner, 'forms-owner-signing');
-  await owner.getByRole('button', { name: 'Sign and submit' }).click();
-  await expect(owner.locator('svg.signature')).toBeVisible();
 }
 
 test('an agent creates a form, shares it, the owner signs it through the link, and the agent views the signed PDF', async ({
@@ -146,7 +127,10 @@ test('an agent creates a form, shares it, the owner signs it through the link, a
   await owner.goto(shared.url!);
   await expect(owner.getByText('12 Oak & Vine Rd #4').first()).toBeVisible();
   await screenshot(owner, 'forms-owner-page');
-  await signAsOwner(owner);
+  await fillOwnerReport(owner);
+  await screenshot(owner, 'forms-owner-signing');
+  await owner.getByRole('button', { name: 'Sign and submit' }).click();
+  await expect(owner.locator('svg.signature')).toBeVisible();
   await owner.close();
 
   // Refresh: the signed form moves to "Signed"; the eye opens its PDF.

@@ -19,3 +19,19 @@ export async function storeRecord(page: Page, value: string): Promise<void> {
     }
   }, value);
 }
+
+/** On the owner's page: every statement answered "No", the owner's name, a signature drawn in the box, the declaration confirmed. */
+export async function fillOwnerReport(page: Page, ownerName = 'Pieter van der Merwe'): Promise<void> {
+  for (const no of await page.locator('input[type=radio][value=no]').all()) await no.check();
+  await page.locator('#owner_name').fill(ownerName);
+  await page.locator('#pad').scrollIntoViewIfNeeded();
+  const pad = await page.locator('#pad').boundingBox();
+  if (!pad) throw new Error('no signature box');
+  await page.mouse.move(pad.x + 20, pad.y + pad.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(pad.x + 20 + step * 20, pad.y + pad.height / 2 + (step % 2 ? -15 : 15));
+  }
+  await page.mouse.up();
+  await page.locator('input[name=confirm]').check();
+}

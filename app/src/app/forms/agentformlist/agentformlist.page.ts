@@ -29,6 +29,12 @@ import { FormEntry, FormId, FormsType, formQuery, formsOf, formsQuery } from '..
 
 type Group = 'unsigned' | 'signed';
 
+interface RowAction {
+  readonly icon: string;
+  readonly label: (address: string) => string;
+  readonly run: (formId: FormId) => void;
+}
+
 /** Kept as written, with its trailing space: the failure follows it. */
 const SHARE_FAILED = 'error @ social sharing ';
 
@@ -79,6 +85,29 @@ export class AgentformlistPage {
   readonly type = signal<Group>('unsigned');
   readonly apiResponseUnSigned = signal<FormEntry[]>([]);
   readonly apiResponseSigned = signal<FormEntry[]>([]);
+
+  /** The buttons at the end of a row of each group: icon, accessible name, operation. */
+  protected readonly actions: Record<Group, readonly RowAction[]> = {
+    unsigned: [
+      {
+        icon: 'trash-outline',
+        label: (address) => `Delete the form for ${address}`,
+        run: (formId) => this.delForm(formId),
+      },
+      {
+        icon: 'share-social-outline',
+        label: (address) => `Share the form for ${address} with the owner`,
+        run: (formId) => void this.shareFormOwner(formId),
+      },
+    ],
+    signed: [
+      {
+        icon: 'eye-outline',
+        label: (address) => `View the signed form for ${address}`,
+        run: (formId) => void this.onView(formId),
+      },
+    ],
+  };
 
   constructor() {
     addIcons({ trashOutline, shareSocialOutline, eyeOutline });
