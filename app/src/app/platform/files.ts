@@ -58,14 +58,21 @@ export class NativeDirectories extends Directories {
  */
 @Injectable()
 export class NativeFileDownloader extends FileDownloader {
+  /** The plugins it drives. */
+  protected readonly plugins: {
+    readonly transfer: Pick<typeof FileTransfer, 'downloadFile'>;
+    readonly files: Pick<typeof Filesystem, 'deleteFile' | 'rename'>;
+  } = { transfer: FileTransfer, files: Filesystem };
+
   async download(url: string, path: string): Promise<SavedFile> {
+    const { transfer, files } = this.plugins;
     const partial = `${path}.download`;
     try {
-      await FileTransfer.downloadFile({ url, path: partial });
-      await Filesystem.deleteFile({ path }).catch(() => undefined);
-      await Filesystem.rename({ from: partial, to: path });
+      await transfer.downloadFile({ url, path: partial });
+      await files.deleteFile({ path }).catch(() => undefined);
+      await files.rename({ from: partial, to: path });
     } catch (error) {
-      await Filesystem.deleteFile({ path: partial }).catch(() => undefined);
+      await files.deleteFile({ path: partial }).catch(() => undefined);
       throw error;
     }
     return { url: path };

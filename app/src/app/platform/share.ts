@@ -22,9 +22,12 @@ const PLUGIN_CANCELLED = 'Share canceled';
 
 @Injectable()
 export class CapacitorShareSheet extends ShareSheet {
+  /** The plugin it drives. */
+  protected readonly plugin: Pick<typeof Share, 'share'> = Share;
+
   async share(content: ShareContent): Promise<Shared> {
     try {
-      await Share.share({
+      await this.plugin.share({
         title: content.subject,
         text: content.message,
         url: content.link,

@@ -145,19 +145,28 @@ describe('AgentformlistPage', () => {
     expect(screen.shownOverlays()).toBe(0);
   });
 
-  it('the trash button deletes at once, says so whatever the answer, and fetches both groups again', async () => {
-    const screen = await open();
-    await screen.lists();
-    await screen.segment('signed');
-    screen.page.delForm(31);
-    screen.http.expectOne(`${SERVER}/api/api-del-form.php?formid=31`).flush('null');
-    await screen.render();
-    expect(screen.toasts).toEqual(['warning: Form was deleted.']);
-    expect(screen.page.type()).toBe('unsigned');
-    expect(screen.shownOverlays()).toBe(0);
-    await screen.lists({ forms: [] });
-    expect(screen.rows()).toEqual([]);
-  });
+  it.each([
+    ['null', null],
+    ['a number', 0],
+    ['{}', {}],
+    ['a list', []],
+    ['a refusal', { deleted: false }],
+  ])(
+    'the trash button deletes at once, says so on an answer of %s, and fetches both groups again',
+    async (_case, answer) => {
+      const screen = await open();
+      await screen.lists();
+      await screen.segment('signed');
+      screen.page.delForm(31);
+      screen.http.expectOne(`${SERVER}/api/api-del-form.php?formid=31`).flush(answer);
+      await screen.render();
+      expect(screen.toasts).toEqual(['warning: Form was deleted.']);
+      expect(screen.page.type()).toBe('unsigned');
+      expect(screen.shownOverlays()).toBe(0);
+      await screen.lists({ forms: [] });
+      expect(screen.rows()).toEqual([]);
+    },
+  );
 
   it('a failed delete shows the failure and fetches nothing', async () => {
     const screen = await open();
