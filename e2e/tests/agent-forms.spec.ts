@@ -87,6 +87,7 @@ test('an agent creates a form, shares it, the owner signs it through the link, a
     'Postal Code': '8005',
   };
   for (const [label, value] of Object.entries(address)) await form.getByLabel(label).fill(value);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await screenshot(page, 'forms-new-form');
   await form.locator('ion-button', { hasText: 'Save' }).click();
   await expect(page.getByText('Form created! You can now share the form with the owner.')).toBeVisible();
