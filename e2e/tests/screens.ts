@@ -20,6 +20,23 @@ export async function storeRecord(page: Page, value: string): Promise<void> {
   }, value);
 }
 
+/** The phone sizes and colour schemes every screen is looked at in. */
+export const LOOKS = [360, 390].flatMap((width) =>
+  (['light', 'dark'] as const).map((colorScheme) => ({ width, colorScheme })),
+);
+
+/** One screenshot per phone size and colour scheme, named <name>-<width>-<scheme>; the page is left at 390 px, light. */
+export async function screenshotLooks(page: Page, name: string): Promise<void> {
+  const height = page.viewportSize()?.height ?? 844;
+  for (const { width, colorScheme } of LOOKS) {
+    await page.setViewportSize({ width, height });
+    await page.emulateMedia({ colorScheme });
+    await screenshot(page, `${name}-${width}-${colorScheme}`);
+  }
+  await page.setViewportSize({ width: 390, height });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 /** On the owner's page: every statement answered "No", the owner's name, a signature drawn in the box, the declaration confirmed. */
 export async function fillOwnerReport(page: Page, ownerName = 'Pieter van der Merwe'): Promise<void> {
   for (const no of await page.locator('input[type=radio][value=no]').all()) await no.check();

@@ -1,5 +1,7 @@
 /** What a calculator sends to its calculation service and how the answer is read. */
 
+import { isObject, itemsOf, text } from '../shell/answer';
+
 /** A POST to a calculation service. */
 export interface CalcRequest {
   readonly url: string;
@@ -26,9 +28,6 @@ export function firstFailure(checks: readonly Check[]): string | undefined {
   return checks.find(([fails]) => fails)?.[1];
 }
 
-const isObject = (value: unknown): value is { readonly [member: string]: unknown } =>
-  value !== null && typeof value === 'object';
-
 /** An answer is an error when it is an object whose `Message` is not empty. */
 export function isErrorAnswer(answer: unknown): boolean {
   if (!isObject(answer) || Array.isArray(answer)) return false;
@@ -36,15 +35,9 @@ export function isErrorAnswer(answer: unknown): boolean {
   return message !== undefined && message !== null && message !== '';
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-/**
- * Any other answer is the results list. Items that are not objects are left out and members are
- * shown as text, so that an answer of an unexpected shape shows what it can instead of failing.
- */
+/** Any other answer is the results list. */
 export function resultsOf(answer: unknown): ResultItem[] {
-  if (!Array.isArray(answer)) return [];
-  return answer.filter(isObject).map((item) => ({ Name: text(item['Name']), Value: text(item['Value']) }));
+  return itemsOf(answer, ['Name', 'Value']);
 }
 
 /** The text of a disclaimer answer; empty when the answer holds none. */

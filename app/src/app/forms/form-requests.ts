@@ -1,5 +1,6 @@
 import { isUsableId } from '../account/user-record';
 import { percentEncode } from '../calculators/query-text';
+import { isObject, text } from '../shell/answer';
 
 /** A form's identifier as the server sent it. */
 export type FormId = string | number;
@@ -23,11 +24,6 @@ export const formsQuery = (userId: number | null, type: FormsType): string =>
 
 /** The query that names one form. */
 export const formQuery = (formId: FormId): string => `?formid=${percentEncode(String(formId))}`;
-
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
-const isObject = (value: unknown): value is { readonly [member: string]: unknown } =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * The rows of a forms answer, in its order. An answer without a `forms` list shows none; an entry

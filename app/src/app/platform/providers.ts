@@ -13,7 +13,7 @@ import {
   NativeFileDownloader,
 } from './files';
 import { KeyValueStore, PreferencesStore } from './key-value-store';
-import { Browsers, CapacitorBrowsers, Dialer, LinkDialer, TabBrowsers } from './links';
+import { Browsers, CapacitorBrowsers, Dialer, LinkDialer, NativeDialer, TabBrowsers } from './links';
 import { CapacitorNetworkStatus, NetworkStatus } from './network';
 import { BackButton, IonicBackButton, ReloadRestarter, Restarter } from './restart';
 import { BrowserShareSheet, CapacitorShareSheet, ShareSheet } from './share';
@@ -39,7 +39,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
     { provide: NetworkStatus, useClass: CapacitorNetworkStatus },
     { provide: ShareSheet, useClass: native ? CapacitorShareSheet : BrowserShareSheet },
-    { provide: Dialer, useClass: LinkDialer },
+    { provide: Dialer, useClass: native ? NativeDialer : LinkDialer },
     { provide: Browsers, useClass: native ? CapacitorBrowsers : TabBrowsers },
     { provide: Restarter, useClass: ReloadRestarter },
     { provide: BackButton, useClass: IonicBackButton },

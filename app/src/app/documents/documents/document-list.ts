@@ -1,3 +1,5 @@
+import { isObject, text } from '../../shell/answer';
+
 /** One document of the library: the title on its button and its file name on the server and the device. */
 export interface DocumentEntry {
   readonly doc_name: string;
@@ -22,15 +24,10 @@ export function documentsOf(answer: unknown): DocumentList {
   return {
     docs: docs.flatMap((entry: unknown) => {
       if (!isObject(entry) || typeof entry['doc_file_name'] !== 'string') return [];
-      const name = entry['doc_name'];
-      const title = typeof name === 'string' || typeof name === 'number' ? String(name) : '';
+      const title = text(entry['doc_name']);
       return [
         { doc_name: title.trim() === '' ? entry['doc_file_name'] : title, doc_file_name: entry['doc_file_name'] },
       ];
     }),
   };
-}
-
-function isObject(value: unknown): value is { readonly [member: string]: unknown } {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

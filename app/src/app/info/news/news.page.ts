@@ -1,12 +1,76 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
+import { failureText } from '../../calculators/calculation';
+import { DebugLog } from '../../platform/debug-log';
+import { Browsers } from '../../platform/links';
+import { AlertService } from '../../shell/alert.service';
+import { fetchUnderOverlay } from '../../shell/fetch-under-overlay';
+import { FirmHttp } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { NewsItem, newsOf, selectNews, webAddress } from './news';
 
+/** The firm's news feed with a search; each item shows its description, or in full on request. */
 @Component({
   selector: 'app-news',
   templateUrl: 'news.page.html',
-  imports: [IonContent, HeaderComponent],
+  styleUrl: 'news.page.scss',
+  imports: [IonContent, IonSearchbar, IonButton, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NewsPage {}
+export class NewsPage {
+  private readonly http = inject(FirmHttp);
+  private readonly alertService = inject(AlertService);
+  private readonly log = inject(DebugLog);
+  private readonly browsers = inject(Browsers);
+  private readonly feedAddress = this.http.url('news');
+
+  /** The whole feed as received. */
+  readonly apiResponse = signal<NewsItem[]>([]);
+  /** The items shown, in feed order. */
+  readonly filteredNews = signal<NewsItem[]>([]);
+  readonly search = signal('');
+  /** Expanded flags by shown position: they stay with the position when a search changes the list. */
+  readonly moreless = signal<Readonly<Record<number, boolean>>>({});
+
+  constructor() {
+    fetchUnderOverlay(this.feedAddress, 'Fetching news.....', (answer) => {
+      const feed = newsOf(answer);
+      this.apiResponse.set(feed);
+      this.filteredNews.set(feed);
+    });
+  }
+
+  /** The search field's report, once the user has paused typing. */
+  protected onSearch(value: string | null | undefined): void {
+    this.search.set(value ?? '');
+    this.searchNews(this.search());
+  }
+
+  searchNews(text: string): void {
+    this.filteredNews.set(selectNews(this.apiResponse(), text));
+    this.log.log('FILTERED NEWS', this.filteredNews());
+  }
+
+  toggleLessMore(position: number): void {
+    this.log.log('INDEX', position);
+    this.moreless.update((flags) => ({ ...flags, [position]: !flags[position] }));
+  }
+
+  /**
+   * A link in an item's text opens in the system browser, so the client stays where it is; a link
+   * that is not to a web page (a script, or one the sanitiser has marked unsafe) goes nowhere.
+   */
+  protected followLink(event: MouseEvent): void {
+    const link = event.target instanceof Element ? event.target.closest('a') : null;
+    if (!link) return;
+    event.preventDefault();
+    const address = webAddress(link.getAttribute('href'), this.feedAddress);
+    if (!address) return;
+    this.browsers
+      .openSystem(address)
+      .catch((error: unknown) => this.alertService.presentToast(failureText(error), 'warning'));
+  }
+}

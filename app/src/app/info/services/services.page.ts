@@ -2,11 +2,14 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderComponent } from '../../shell/header.component';
+import { LearnMoreComponent } from '../learn-more.component';
 
+/** What the firm offers, with a link to its services page. */
 @Component({
   selector: 'app-services',
   templateUrl: 'services.page.html',
-  imports: [IonContent, HeaderComponent],
+  styleUrl: '../info-text.scss',
+  imports: [IonContent, HeaderComponent, LearnMoreComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ServicesPage {}

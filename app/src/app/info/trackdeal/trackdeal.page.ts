@@ -1,12 +1,34 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 
+import { failureText } from '../../calculators/calculation';
+import { Browsers } from '../../platform/links';
+import { AlertService } from '../../shell/alert.service';
 import { HeaderComponent } from '../../shell/header.component';
+import { SETTINGS } from '../../shell/settings';
 
+/** The "Track Your Deal" tab: opens the deal-tracker site in an in-app browser view. */
 @Component({
   selector: 'app-trackdeal',
   templateUrl: 'trackdeal.page.html',
-  imports: [IonContent, HeaderComponent],
+  styleUrl: 'trackdeal.page.scss',
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TrackdealPage {}
+export class TrackdealPage {
+  private readonly browsers = inject(Browsers);
+  private readonly alertService = inject(AlertService);
+  protected readonly trackerAddress = inject(SETTINGS).trackerAddress;
+
+  /** A fresh view over the client each time, holding no cookies from earlier browsing. */
+  openWithInAppBrowser(address: string): void {
+    this.browsers
+      .openInApp(address)
+      .catch((error: unknown) => this.alertService.presentToast(failureText(error), 'warning'));
+  }
+}

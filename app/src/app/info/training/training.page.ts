@@ -1,12 +1,18 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderComponent } from '../../shell/header.component';
+import { SETTINGS } from '../../shell/settings';
+import { LearnMoreComponent } from '../learn-more.component';
 
+/** The firm's training academy, with its accreditation and a link to its training page. */
 @Component({
   selector: 'app-training',
   templateUrl: 'training.page.html',
-  imports: [IonContent, HeaderComponent],
+  styleUrl: '../info-text.scss',
+  imports: [IonContent, HeaderComponent, LearnMoreComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TrainingPage {}
+export class TrainingPage {
+  protected readonly accreditation = 'Accreditation No: ' + inject(SETTINGS).accreditationNumber;
+}
