@@ -1,28 +1,15 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 
-import { fillOwnerReport, screenshot, storeRecord } from './screens';
+import { fillOwnerReport, query, registerThroughServer, screenshot, storeRecord } from './screens';
 
 const list = 'app-agentformlist';
-const query = (values: Record<string, string>) => new URLSearchParams(values).toString().replace(/\+/g, '%20');
 
 /** Registers an agent of the first listed agency through the server and returns the record the client keeps. */
 async function registerAgent(request: APIRequestContext): Promise<{ record: string; userId: string; agency: string }> {
   const { agencies } = (await (await request.get('/api/api-get-agencies.php')).json()) as {
     agencies: { id: number; agency_name: string }[];
   };
-  const did = `e2e-forms-${Date.now()}-${Math.random()}`;
-  const answer = await request.post(
-    `/api/api-register.php?${query({
-      q: 'register',
-      first_name: 'Thandi',
-      last_name: 'Mokoena',
-      email: 'thandi@example.co.za',
-      usr_grp_id: 'Estate Agent',
-      agency_id: String(agencies[0].id),
-      did,
-    })}`,
-  );
-  const { register } = (await answer.json()) as { register: Record<string, unknown> & { user_id: number } };
+  const register = await registerThroughServer(request, String(agencies[0].id));
   const record = {
     ...register,
     userId: register.user_id,
@@ -30,7 +17,7 @@ async function registerAgent(request: APIRequestContext): Promise<{ record: stri
     firstName: 'Thandi',
     lastName: 'Mokoena',
     usertype: 'Estate Agent',
-    did,
+    did: register['did'],
   };
   return { record: JSON.stringify(record), userId: String(register.user_id), agency: agencies[0].agency_name };
 }

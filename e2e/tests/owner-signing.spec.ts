@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
-import { fillOwnerReport, screenshot } from './screens';
+import { fillOwnerReport, query, registerThroughServer, screenshot } from './screens';
 
 /** The text of every page of a PDF, joined. */
 async function pdfText(data: Buffer): Promise<string> {
@@ -18,19 +18,7 @@ test('an agent creates a form, the owner signs it through the link, and it lists
   page,
   request,
 }) => {
-  const query = (values: Record<string, string>) => new URLSearchParams(values).toString().replace(/\+/g, '%20');
-  const registered = await request.post(
-    `/api/api-register.php?${query({
-      q: 'register',
-      first_name: 'Thandi',
-      last_name: 'Mokoena',
-      email: 'thandi@example.co.za',
-      usr_grp_id: 'Estate Agent',
-      agency_id: '0',
-      did: `e2e-${Date.now()}`,
-    })}`,
-  );
-  const userId = String((await registered.json()).register.user_id);
+  const userId = String((await registerThroughServer(request)).user_id);
 
   const added = await request.post(
     `/api/api-add-form.php?${query({

@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { APIRequestContext, Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -51,4 +51,27 @@ export async function fillOwnerReport(page: Page, ownerName = 'Pieter van der Me
   }
   await page.mouse.up();
   await page.locator('input[name=confirm]').check();
+}
+
+/** Values as a query string, spaces as "%20". */
+export const query = (values: Record<string, string>): string =>
+  new URLSearchParams(values).toString().replace(/\+/g, '%20');
+
+/** Registers an estate agent of `agencyId` ("0" for none) with the server; the `register` object of its answer. */
+export async function registerThroughServer(
+  request: APIRequestContext,
+  agencyId = '0',
+): Promise<Record<string, unknown> & { user_id: number }> {
+  const answer = await request.post(
+    `/api/api-register.php?${query({
+      q: 'register',
+      first_name: 'Thandi',
+      last_name: 'Mokoena',
+      email: 'thandi@example.co.za',
+      usr_grp_id: 'Estate Agent',
+      agency_id: agencyId,
+      did: `e2e-${Date.now()}-${Math.random()}`,
+    })}`,
+  );
+  return ((await answer.json()) as { register: Record<string, unknown> & { user_id: number } }).register;
 }
