@@ -1,6 +1,6 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 
-import { fillOwnerReport, query, registerThroughServer, screenshot, storeRecord } from './screens';
+import { fillOwnerReport, query, registerThroughServer, screenshot, screenshotLooks, storeRecord } from './screens';
 
 const list = 'app-agentformlist';
 
@@ -75,7 +75,7 @@ test('an agent creates a form, shares it, the owner signs it through the link, a
   };
   for (const [label, value] of Object.entries(address)) await form.getByLabel(label).fill(value);
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  await screenshot(page, 'forms-new-form');
+  await screenshotLooks(page, 'forms-new-form');
   await form.locator('ion-button', { hasText: 'Save' }).click();
   await expect(page.getByText('Form created! You can now share the form with the owner.')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/form$/);
@@ -99,7 +99,7 @@ test('an agent creates a form, shares it, the owner signs it through the link, a
   const oak = rows.filter({ hasText: '12 Oak & Vine Rd #4, Sea Point, Western Cape, 8005' });
   await expect(oak).toHaveCount(1);
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  await screenshot(page, 'forms-list-unsigned');
+  await screenshotLooks(page, 'forms-list-unsigned');
 
   // Share gives the owner link, which carries only the form id.
   await oak.getByRole('button', { name: /^Share the form for 12 Oak/ }).click();
@@ -127,7 +127,7 @@ test('an agent creates a form, shares it, the owner signs it through the link, a
   await page.locator(`${list} ion-segment-button`, { hasText: /^Signed$/ }).click();
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('12 Oak & Vine Rd #4');
-  await screenshot(page, 'forms-list-signed');
+  await screenshotLooks(page, 'forms-list-signed');
   const formId = new URL(shared.url!).searchParams.get('formid');
   const pdf = page.waitForResponse((response) =>
     response.url().includes(`/app/forms/template/form1-pdf?formid=${formId}`),

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { screenshot } from './screens';
+import { screenshotLooks } from './screens';
 
 test('the Documents tab lists the server guides, refreshes, and opens one in the viewer', async ({ page, request }) => {
   const { docs } = (await (
@@ -17,7 +17,7 @@ test('the Documents tab lists the server guides, refreshes, and opens one in the
   expect((await listed).postData()).toBe('docs=all');
   await expect(buttons).toHaveCount(docs.length);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await screenshot(page, 'documents-library');
+  await screenshotLooks(page, 'documents-library');
 
   const guide = docs[1];
   const download = page.waitForResponse((response) =>
@@ -34,7 +34,7 @@ test('the legacy documents screen opens "Gas Certificate Explained"', async ({ p
   await page.goto('/tabs/documentsx');
   const buttons = page.locator('app-documentsx ion-card-content ion-button');
   await expect(buttons).toHaveCount(8);
-  await screenshot(page, 'documents-legacy');
+  await screenshotLooks(page, 'documents-legacy');
   const download = page.waitForResponse((response) =>
     response.url().endsWith('/app/documents/Norvik_Attorneys_The_Gas_Certificate_Explained.pdf'),
   );
