@@ -72,9 +72,8 @@ export class DocumentsNewPage {
       });
   }
 
-  /** Downloads one document from the store, replacing the earlier copy, and opens it. */
-  async viewOpenDoc(action: 'open', fileName: string): Promise<void> {
-    if (action !== 'open') return;
+  /** Downloads one document from the store, replacing the earlier copy, and opens it; "open" is the only action. */
+  async viewOpenDoc(_action: 'open', fileName: string): Promise<void> {
     const url = this.docUrl + fileName;
     this.log.log('transfer_url', url);
     await this.delivery.downloadAndOpen({
