@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
-import { screenshot } from './screens';
+import { fillOwnerReport, query, registerThroughServer, screenshot } from './screens';
 
 /** The text of every page of a PDF, joined. */
 async function pdfText(data: Buffer): Promise<string> {
@@ -18,19 +18,7 @@ test('an agent creates a form, the owner signs it through the link, and it lists
   page,
   request,
 }) => {
-  const query = (values: Record<string, string>) => new URLSearchParams(values).toString().replace(/\+/g, '%20');
-  const registered = await request.post(
-    `/api/api-register.php?${query({
-      q: 'register',
-      first_name: 'Thandi',
-      last_name: 'Mokoena',
-      email: 'thandi@example.co.za',
-      usr_grp_id: 'Estate Agent',
-      agency_id: '0',
-      did: `e2e-${Date.now()}`,
-    })}`,
-  );
-  const userId = String((await registered.json()).register.user_id);
+  const userId = String((await registerThroughServer(request)).user_id);
 
   const added = await request.post(
     `/api/api-add-form.php?${query({
@@ -50,18 +38,7 @@ test('an agent creates a form, the owner signs it through the link, and it lists
 
   await page.goto(`/app/forms/form_owner?formid=${formId}`);
   await expect(page.getByText('12 Oak & Vine Rd').first()).toBeVisible();
-  for (const no of await page.locator('input[type=radio][value=no]').all()) await no.check();
-  await page.locator('#owner_name').fill('Pieter van der Merwe');
-  await page.locator('#pad').scrollIntoViewIfNeeded();
-  const pad = await page.locator('#pad').boundingBox();
-  if (!pad) throw new Error('no signature box');
-  await page.mouse.move(pad.x + 20, pad.y + pad.height / 2);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) {
-    await page.mouse.move(pad.x + 20 + step * 20, pad.y + pad.height / 2 + (step % 2 ? -15 : 15));
-  }
-  await page.mouse.up();
-  await page.locator('input[name=confirm]').check();
+  await fillOwnerReport(page);
   await expect(page.locator('#signature')).not.toHaveValue('');
   await screenshot(page, 'owner-form');
   await page.getByRole('button', { name: 'Sign and submit' }).click();

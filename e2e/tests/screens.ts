@@ -55,6 +55,30 @@ export async function listedAgencies(request: APIRequestContext): Promise<{ id: 
   return answer.agencies;
 }
 
+/** Values as a query string, spaces as "%20". */
+export const query = (values: Record<string, string>): string =>
+  new URLSearchParams(values).toString().replace(/\+/g, '%20');
+
+/** Registers a new device with the server; the values sent and the `register` object of its answer. */
+async function register(
+  request: APIRequestContext,
+  values: Partial<typeof REGISTRATION>,
+): Promise<{ sent: typeof REGISTRATION & { did: string }; register: Record<string, unknown> & { user_id: number } }> {
+  const sent = { ...REGISTRATION, ...values, did: `e2e-${randomUUID()}` };
+  const answer = await request.post(`/api/api-register.php?${query({ q: 'register', ...sent })}`);
+  const { register } = (await answer.json()) as { register?: Record<string, unknown> & { user_id: number } };
+  if (!register) throw new Error(`The server refused the registration: ${await answer.text()}`);
+  return { sent, register };
+}
+
+/** Registers an estate agent of `agencyId` ("0" for none) with the server; the `register` object of its answer. */
+export async function registerThroughServer(
+  request: APIRequestContext,
+  agencyId = '0',
+): Promise<Record<string, unknown> & { user_id: number }> {
+  return (await register(request, { agency_id: agencyId })).register;
+}
+
 /**
  * Registers a new device through the server's API and stores its record as the client does after
  * a registration, so that the page opens as a registered device; returns the record.
@@ -64,14 +88,10 @@ export async function registerDevice(
   request: APIRequestContext,
   values: Partial<typeof REGISTRATION> = {},
 ): Promise<Record<string, unknown>> {
-  const sent = { q: 'register', ...REGISTRATION, ...values, did: `e2e-${randomUUID()}` };
-  const query = new URLSearchParams(sent).toString().replace(/\+/g, '%20');
-  const answer = await request.post(`/api/api-register.php?${query}`);
-  const { register } = (await answer.json()) as { register?: Record<string, unknown> };
-  if (!register) throw new Error(`The server refused the registration: ${await answer.text()}`);
+  const { sent, register: answer } = await register(request, values);
   const record = {
-    ...register,
-    userId: Number.parseInt(String(register['user_id']), 10),
+    ...answer,
+    userId: Number.parseInt(String(answer.user_id), 10),
     agencyId: sent.agency_id,
     firstName: sent.first_name,
     lastName: sent.last_name,
@@ -80,4 +100,20 @@ export async function registerDevice(
   };
   await storeRecord(page, JSON.stringify(record));
   return record;
+}
+
+/** On the owner's page: every statement answered "No", the owner's name, a signature drawn in the box, the declaration confirmed. */
+export async function fillOwnerReport(page: Page, ownerName = 'Pieter van der Merwe'): Promise<void> {
+  for (const no of await page.locator('input[type=radio][value=no]').all()) await no.check();
+  await page.locator('#owner_name').fill(ownerName);
+  await page.locator('#pad').scrollIntoViewIfNeeded();
+  const pad = await page.locator('#pad').boundingBox();
+  if (!pad) throw new Error('no signature box');
+  await page.mouse.move(pad.x + 20, pad.y + pad.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(pad.x + 20 + step * 20, pad.y + pad.height / 2 + (step % 2 ? -15 : 15));
+  }
+  await page.mouse.up();
+  await page.locator('input[name=confirm]').check();
 }

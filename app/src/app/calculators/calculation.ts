@@ -45,7 +45,4 @@ export function disclaimerOf(answer: unknown): string {
   return isObject(answer) && !Array.isArray(answer) ? text(answer['disclaimer']) : '';
 }
 
-/** A failure as the log shows it. */
-export function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
+export { failureText } from '../shell/firm-http';

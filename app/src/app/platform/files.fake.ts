@@ -2,7 +2,10 @@ import { Injectable } from '@angular/core';
 
 import { Directories, DocumentOpener, FileDownloader, SavedFile } from './files';
 
-/** Directories, downloads and the viewer in memory; `fail` makes the next download fail. */
+/**
+ * Directories, downloads and the viewer in memory; `fail` makes downloads fail and `refuseOpening`
+ * makes the viewer refuse every file.
+ */
 @Injectable()
 export class FakeFiles extends Directories implements FileDownloader, DocumentOpener {
   /** Local path → the address it was downloaded from. */
@@ -10,6 +13,7 @@ export class FakeFiles extends Directories implements FileDownloader, DocumentOp
   readonly downloads: { url: string; path: string }[] = [];
   readonly opened: { path: string; mimeType: string }[] = [];
   fail = false;
+  refuseOpening = false;
   private pending: (() => void)[] = [];
   /** When true, downloads wait for `completeDownloads()`. */
   holdDownloads = false;
@@ -52,6 +56,7 @@ export class FakeFiles extends Directories implements FileDownloader, DocumentOp
   }
 
   open(path: string, mimeType: string): Promise<void> {
+    if (this.refuseOpening || !this.saved.has(path)) return Promise.reject(new Error(`No viewer for ${path}`));
     this.opened.push({ path, mimeType });
     return Promise.resolve();
   }

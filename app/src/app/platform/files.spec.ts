@@ -1,4 +1,4 @@
-import { BrowserFiles } from './files';
+import { BrowserFiles, NativeFileDownloader } from './files';
 
 describe('BrowserFiles, the browser behaviour of downloads and the viewer', () => {
   let files: BrowserFiles;
@@ -47,4 +47,57 @@ describe('BrowserFiles, the browser behaviour of downloads and the viewer', () =
     vi.stubGlobal('open', () => null);
     await expect(files.open('browser:data/q.pdf', 'application/pdf')).rejects.toThrow();
   });
+});
+
+/** The downloader on a device whose files are a map of path to content. */
+class DeviceDownloader extends NativeFileDownloader {
+  readonly disk = new Map<string, string>();
+  /** What the server sends; a download breaks off after writing its first half when `breaks`. */
+  body = '%PDF-1.7 the whole guide';
+  breaks = false;
+
+  protected override readonly plugins = {
+    transfer: {
+      downloadFile: async ({ path }: { url: string; path: string }) => {
+        this.disk.set(path, this.breaks ? this.body.slice(0, 8) : this.body);
+        if (this.breaks) throw new Error('The connection was lost');
+        return { path };
+      },
+    },
+    files: {
+      deleteFile: async ({ path }: { path: string }) => {
+        if (!this.disk.delete(path)) throw new Error('File does not exist');
+      },
+      rename: async ({ from, to }: { from: string; to: string }) => {
+        if (this.disk.has(to)) throw new Error('Destination exists');
+        this.disk.set(to, this.disk.get(from)!);
+        this.disk.delete(from);
+      },
+    },
+  };
+}
+
+describe('NativeFileDownloader, downloads on a phone', () => {
+  const path = 'file:///data/guide.pdf';
+
+  it('saves the whole document under the path, replacing the earlier copy, and leaves nothing beside it', async () => {
+    const downloader = new DeviceDownloader();
+    downloader.disk.set(path, 'the earlier copy');
+    expect(await downloader.download('https://firm.test/guide.pdf', path)).toEqual({ url: path });
+    expect([...downloader.disk]).toEqual([[path, '%PDF-1.7 the whole guide']]);
+  });
+
+  it.each([
+    ['an earlier copy', 'the earlier copy'],
+    ['no earlier copy', undefined],
+  ])(
+    'a download that breaks off with %s leaves that under the path and no part of the new one',
+    async (_case, earlier) => {
+      const downloader = new DeviceDownloader();
+      if (earlier) downloader.disk.set(path, earlier);
+      downloader.breaks = true;
+      await expect(downloader.download('https://firm.test/guide.pdf', path)).rejects.toThrow('The connection was lost');
+      expect([...downloader.disk]).toEqual(earlier ? [[path, earlier]] : []);
+    },
+  );
 });

@@ -51,11 +51,31 @@ export class NativeDirectories extends Directories {
   }
 }
 
+/**
+ * Downloads into a file of its own beside the path and moves it into place only once it is
+ * complete, so that a download that breaks off leaves the earlier copy (or nothing) under the
+ * path, never a part of the document.
+ */
 @Injectable()
 export class NativeFileDownloader extends FileDownloader {
+  /** The plugins it drives. */
+  protected readonly plugins: {
+    readonly transfer: Pick<typeof FileTransfer, 'downloadFile'>;
+    readonly files: Pick<typeof Filesystem, 'deleteFile' | 'rename'>;
+  } = { transfer: FileTransfer, files: Filesystem };
+
   async download(url: string, path: string): Promise<SavedFile> {
-    const result = await FileTransfer.downloadFile({ url, path });
-    return { url: result.path ?? path };
+    const { transfer, files } = this.plugins;
+    const partial = `${path}.download`;
+    try {
+      await transfer.downloadFile({ url, path: partial });
+      await files.deleteFile({ path }).catch(() => undefined);
+      await files.rename({ from: partial, to: path });
+    } catch (error) {
+      await files.deleteFile({ path: partial }).catch(() => undefined);
+      throw error;
+    }
+    return { url: path };
   }
 }
 

@@ -9,31 +9,53 @@ export interface ShareContent {
   readonly link: string;
 }
 
-/** The share sheet. */
+/** How a share ended when it did not fail: shared, or closed by the user without sharing. */
+export type Shared = 'shared' | 'cancelled';
+
+/** The share sheet. Rejects only when sharing failed; a sheet the user closes is `cancelled`. */
 export abstract class ShareSheet {
-  abstract share(content: ShareContent): Promise<void>;
+  abstract share(content: ShareContent): Promise<Shared>;
 }
+
+/** What the share plugin rejects with, on iOS and Android alike, when the user closes the sheet. */
+const PLUGIN_CANCELLED = 'Share canceled';
 
 @Injectable()
 export class CapacitorShareSheet extends ShareSheet {
-  async share(content: ShareContent): Promise<void> {
-    await Share.share({
-      title: content.subject,
-      text: content.message,
-      url: content.link,
-      files: content.file ? [content.file] : undefined,
-    });
+  /** The plugin it drives. */
+  protected readonly plugin: Pick<typeof Share, 'share'> = Share;
+
+  async share(content: ShareContent): Promise<Shared> {
+    try {
+      await this.plugin.share({
+        title: content.subject,
+        text: content.message,
+        url: content.link,
+        files: content.file ? [content.file] : undefined,
+      });
+      return 'shared';
+    } catch (error) {
+      if (error instanceof Error && error.message === PLUGIN_CANCELLED) return 'cancelled';
+      throw error;
+    }
   }
 }
 
 /** In a browser: its own share sheet where it has one, otherwise the link is copied. */
 @Injectable()
 export class BrowserShareSheet extends ShareSheet {
-  async share(content: ShareContent): Promise<void> {
+  async share(content: ShareContent): Promise<Shared> {
     if (typeof navigator.share === 'function') {
-      await navigator.share({ title: content.subject, text: content.message, url: content.link });
-      return;
+      try {
+        await navigator.share({ title: content.subject, text: content.message, url: content.link });
+        return 'shared';
+      } catch (error) {
+        // The user closed the browser's sheet.
+        if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+        throw error;
+      }
     }
     await navigator.clipboard.writeText(`${content.message} ${content.link}`.trim());
+    return 'shared';
   }
 }

@@ -17,6 +17,11 @@ export class HttpFailure extends Error {
   }
 }
 
+/** A failure as the log and the failure toasts show it: an `HttpFailure`'s description. */
+export function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 /**

@@ -12,7 +12,6 @@ import { HeaderComponent } from '../../shell/header.component';
 @Component({
   selector: 'app-calculators',
   templateUrl: 'calculators.page.html',
-  styleUrl: 'calculators.page.scss',
   imports: [IonContent, IonCard, IonCardHeader, IonCardContent, IonButton, RouterLink, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 
-import { DocumentsPage } from './documents.page';
+import { DocumentsNewPage } from './documents.page';
 
-@NgModule({ imports: [DocumentsPage, RouterModule.forChild([{ path: '', component: DocumentsPage }])] })
-export class DocumentsPageModule {}
+@NgModule({ imports: [DocumentsNewPage, RouterModule.forChild([{ path: '', component: DocumentsNewPage }])] })
+export class DocumentsNewPageModule {}

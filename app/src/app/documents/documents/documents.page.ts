@@ -1,12 +1,89 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { refreshCircleOutline } from 'ionicons/icons';
 
+import { isErrorAnswer } from '../../calculators/calculation';
+import { DebugLog } from '../../platform/debug-log';
+import { AlertService } from '../../shell/alert.service';
+import { DocumentDelivery } from '../../shell/document-delivery';
+import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { LoadingService } from '../../shell/loading.service';
+import { DocumentList, NO_DOCUMENTS, documentsOf } from './document-list';
 
+const LIST_ERROR = 'An error has occurred. Please try again later';
+
+/**
+ * The document library of the Documents tab: the firm's guides as the server lists them, each
+ * downloaded afresh into the client's directory and opened in the viewer when pressed.
+ */
 @Component({
   selector: 'app-documents',
   templateUrl: 'documents.page.html',
-  imports: [IonContent, HeaderComponent],
+  imports: [IonContent, IonCard, IonCardHeader, IonCardContent, IonButton, IonIcon, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DocumentsPage {}
+export class DocumentsNewPage {
+  private readonly http = inject(FirmHttp);
+  private readonly alertService = inject(AlertService);
+  private readonly Loading = inject(LoadingService);
+  private readonly log = inject(DebugLog);
+  private readonly delivery = inject(DocumentDelivery);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** With its trailing space, which the template's formatting would not keep. */
+  protected readonly title = 'DOCUMENTS ';
+  readonly apiUrl = this.http.url('documentList');
+  readonly docUrl = this.http.url('documentStore');
+  readonly apiResponse = signal<DocumentList>(NO_DOCUMENTS);
+
+  constructor() {
+    addIcons({ refreshCircleOutline });
+    this.getDocument();
+  }
+
+  /** Asks the server for the list; an error answer empties it, a failed request keeps it. */
+  getDocument(): void {
+    this.Loading.loadingPresent('Please wait..');
+    const body = 'docs=all';
+    this.http
+      .post(this.apiUrl, body)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          this.log.log(`${this.apiUrl} ${body}`);
+          this.log.log('CALC DATA', answer);
+          const failed = isErrorAnswer(answer);
+          this.apiResponse.set(failed ? NO_DOCUMENTS : documentsOf(answer));
+          this.Loading.loadingDismiss();
+          if (failed) this.alertService.presentToast(LIST_ERROR, 'warning');
+        },
+        error: (failure: unknown) => {
+          this.Loading.loadingDismiss();
+          this.log.log('ERROR', failureText(failure));
+        },
+      });
+  }
+
+  /** Downloads one document from the store, replacing the earlier copy, and opens it; "open" is the only action. */
+  async viewOpenDoc(_action: 'open', fileName: string): Promise<void> {
+    const url = this.docUrl + fileName;
+    this.log.log('transfer_url', url);
+    await this.delivery.downloadAndOpen({
+      url,
+      fileName,
+      overlay: 'Please wait while opening file on server..',
+      afterDownload: (file, savedUrl) => {
+        this.delivery.logSaved(url, file, savedUrl);
+        this.log.log('go open view');
+      },
+    });
+  }
+}

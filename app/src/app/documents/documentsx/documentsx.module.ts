@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 
-import { DocumentsNewPage } from './documentsx.page';
+import { DocumentsPage } from './documentsx.page';
 
-@NgModule({ imports: [DocumentsNewPage, RouterModule.forChild([{ path: '', component: DocumentsNewPage }])] })
-export class DocumentsNewPageModule {}
+@NgModule({ imports: [DocumentsPage, RouterModule.forChild([{ path: '', component: DocumentsPage }])] })
+export class DocumentsPageModule {}

@@ -1,12 +1,127 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, WritableSignal, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { NavController } from '@ionic/angular/nav-controller';
 
+import { UserRecord, readers } from '../../account/user-record';
+import { firstFailure } from '../../calculators/calculation';
+import { DebugLog } from '../../platform/debug-log';
+import { AlertService } from '../../shell/alert.service';
+import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { addFormQuery, isFormCreated } from '../form-requests';
 
+const NOT_CREATED = 'We could not create your form. Please try again.';
+
+/** The new form screen: the property's address, sent to the server, which creates the form. */
 @Component({
   selector: 'app-agentform',
   templateUrl: 'agentform.page.html',
-  imports: [IonContent, HeaderComponent],
+  styleUrl: 'agentform.page.scss',
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonInput,
+    IonButton,
+    HeaderComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AgentformPage {}
+export class AgentformPage {
+  private readonly http = inject(FirmHttp);
+  private readonly alertService = inject(AlertService);
+  private readonly log = inject(DebugLog);
+  private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly agencyID = signal<string | number>(0);
+  readonly agencyName = signal('');
+  userId: number | null = 0;
+  readonly clientAddr1 = signal('');
+  readonly clientAddr2 = signal('');
+  readonly clientAddrCity = signal('');
+  readonly clientAddrProvince = signal('');
+  readonly clientAddrPO = signal('');
+  errors = '';
+
+  /** The five inputs in screen order. */
+  protected readonly inputs = [
+    ['Address Line 1', this.clientAddr1],
+    ['Address Line 2', this.clientAddr2],
+    ['City', this.clientAddrCity],
+    ['Province', this.clientAddrProvince],
+    ['Postal Code', this.clientAddrPO],
+  ] as const;
+
+  constructor() {
+    void this.readRecord(inject(UserRecord));
+  }
+
+  /** Checks the three required fields in order, then asks the server to create the form. */
+  onSubmit(): void {
+    const missing = firstFailure([
+      [this.clientAddr1() === '', 'The address can not be blank.'],
+      [this.clientAddrCity() === '', 'Please enter a City.'],
+      [this.clientAddrProvince() === '', 'Please enter a Province.'],
+    ]);
+    if (missing !== undefined) {
+      this.alertService.presentToast(missing, 'warning');
+      return;
+    }
+    const url =
+      this.http.url('addForm') +
+      addFormQuery({
+        address: '',
+        clientAddr1: this.clientAddr1(),
+        clientAddr2: this.clientAddr2(),
+        clientAddrCity: this.clientAddrCity(),
+        clientAddrProvince: this.clientAddrProvince(),
+        clientAddrPO: this.clientAddrPO(),
+        agent_id: this.agencyID(),
+        user_id: this.userId,
+      });
+    this.http
+      .post(url, '')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          this.log.log('REG DATA', answer);
+          if (!isFormCreated(answer)) return this.notCreated();
+          this.alertService.presentToast('Form created! You can now share the form with the owner.', 'warning');
+          void this.nav.navigateBack('/tabs/form');
+        },
+        error: (failure: unknown) => {
+          this.log.log('ERROR', failureText(failure));
+          this.notCreated();
+        },
+      });
+  }
+
+  protected typed(field: WritableSignal<string>, value: unknown): void {
+    field.set(typeof value === 'string' ? value : '');
+  }
+
+  private notCreated(): void {
+    this.errors = NOT_CREATED;
+    this.alertService.presentToast(NOT_CREATED, 'warning');
+  }
+
+  private async readRecord(record: UserRecord): Promise<void> {
+    const stored = await record.read();
+    const agencyId = readers.agencyId(stored);
+    this.agencyID.set(typeof agencyId === 'string' || typeof agencyId === 'number' ? agencyId : 0);
+    this.agencyName.set(readers.agencyName(stored));
+    this.userId = readers.userId(stored);
+  }
+}

@@ -1,12 +1,215 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { eyeOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 
+import { UserRecord, readers } from '../../account/user-record';
+import { DeviceInfo } from '../../platform/device';
+import { Directories } from '../../platform/files';
+import { ShareSheet } from '../../platform/share';
+import { AlertService } from '../../shell/alert.service';
+import { DocumentDelivery } from '../../shell/document-delivery';
+import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { LoadingService } from '../../shell/loading.service';
+import { DebugLog } from '../../platform/debug-log';
+import { FormEntry, FormId, FormsType, formQuery, formsOf, formsQuery } from '../form-requests';
 
+type Group = 'unsigned' | 'signed';
+
+interface RowAction {
+  readonly icon: string;
+  readonly label: (address: string) => string;
+  readonly run: (formId: FormId) => void;
+}
+
+/** Kept as written, with its trailing space: the failure follows it. */
+const SHARE_FAILED = 'error @ social sharing ';
+
+/** A failure as JSON text, its message included (an Error's own message is not enumerable). */
+function failureJson(failure: unknown): string {
+  const value = failure instanceof Error ? { ...failure, message: failure.message } : failure;
+  return JSON.stringify(value) ?? String(failure);
+}
+
+/**
+ * The forms list of the Forms tab: the registered user's forms, unsigned and signed. An unsigned
+ * form is deleted or its owner link shared; a signed form's PDF is viewed.
+ */
 @Component({
   selector: 'app-agentformlist',
   templateUrl: 'agentformlist.page.html',
-  imports: [IonContent, HeaderComponent],
+  styleUrl: 'agentformlist.page.scss',
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    HeaderComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AgentformlistPage {}
+export class AgentformlistPage {
+  private readonly http = inject(FirmHttp);
+  private readonly alertService = inject(AlertService);
+  private readonly Loading = inject(LoadingService);
+  private readonly log = inject(DebugLog);
+  private readonly dialogs = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly share = inject(ShareSheet);
+  private readonly device = inject(DeviceInfo);
+  private readonly directories = inject(Directories);
+  private readonly delivery = inject(DocumentDelivery);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The user whose forms are listed, read once from the record. */
+  userId: number | null = 0;
+  readonly type = signal<Group>('unsigned');
+  readonly apiResponseUnSigned = signal<FormEntry[]>([]);
+  readonly apiResponseSigned = signal<FormEntry[]>([]);
+
+  /** The buttons at the end of a row of each group: icon, accessible name, operation. */
+  protected readonly actions: Record<Group, readonly RowAction[]> = {
+    unsigned: [
+      {
+        icon: 'trash-outline',
+        label: (address) => `Delete the form for ${address}`,
+        run: (formId) => this.delForm(formId),
+      },
+      {
+        icon: 'share-social-outline',
+        label: (address) => `Share the form for ${address} with the owner`,
+        run: (formId) => void this.shareFormOwner(formId),
+      },
+    ],
+    signed: [
+      {
+        icon: 'eye-outline',
+        label: (address) => `View the signed form for ${address}`,
+        run: (formId) => void this.onView(formId),
+      },
+    ],
+  };
+
+  constructor() {
+    addIcons({ trashOutline, shareSocialOutline, eyeOutline });
+    void this.start(inject(UserRecord));
+  }
+
+  /** Both groups afresh: the segment back to "Unsigned", both lists emptied, one overlay. */
+  getForms(): void {
+    this.type.set('unsigned');
+    this.apiResponseUnSigned.set([]);
+    this.apiResponseSigned.set([]);
+    this.Loading.loadingPresent('Fetching forms.....');
+    this.fetch(0, this.apiResponseUnSigned.set.bind(this.apiResponseUnSigned));
+    this.fetch(1, this.apiResponseSigned.set.bind(this.apiResponseSigned));
+  }
+
+  /** Deletes an unsigned form at once, without asking, and fetches both groups again. */
+  delForm(formId: FormId): void {
+    this.http
+      .get(this.http.url('deleteForm') + formQuery(formId))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          this.log.log('REG DATA', answer);
+          this.alertService.presentToast('Form was deleted.', 'warning');
+          this.getForms();
+          this.Loading.loadingDismiss();
+        },
+        error: (failure: unknown) => this.failed(failure),
+      });
+  }
+
+  /** Downloads a signed form's PDF as "form.pdf", replacing the last one viewed, and opens it. */
+  async onView(formId: FormId): Promise<void> {
+    await this.delivery.downloadAndOpen({
+      url: this.http.url('formPdf') + formQuery(formId),
+      fileName: 'form.pdf',
+      overlay: 'Please wait while creating a PDF..',
+      directory: () => this.formDirectory(),
+    });
+  }
+
+  /** Shares an unsigned form's owner link; a failure is shown, a share the user closes is not. */
+  async shareFormOwner(formId: FormId): Promise<void> {
+    try {
+      await this.share.share({
+        message: 'Norvik Law Form',
+        subject: 'form',
+        link: this.http.url('formOwner') + formQuery(formId),
+      });
+    } catch (failure) {
+      this.log.log('ERROR', failureText(failure));
+      const alert = await this.dialogs.create({ message: SHARE_FAILED + failureJson(failure), buttons: ['OK'] });
+      await alert.present();
+    }
+  }
+
+  addNew(): void {
+    void this.nav.navigateForward('/agentform');
+  }
+
+  protected showGroup(value: unknown): void {
+    if (value === 'unsigned' || value === 'signed') this.type.set(value);
+  }
+
+  private fetch(type: FormsType, show: (forms: FormEntry[]) => void): void {
+    this.http
+      .get(this.http.url('forms') + formsQuery(this.userId, type))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          this.log.log('REG DATA', answer);
+          show(formsOf(answer));
+          this.Loading.loadingDismiss();
+        },
+        error: (failure: unknown) => {
+          this.Loading.loadingDismiss();
+          this.failed(failure);
+        },
+      });
+  }
+
+  private failed(failure: unknown): void {
+    const description = failureText(failure);
+    this.log.log('ERROR', description);
+    this.alertService.presentToast(description, 'warning');
+  }
+
+  /** iOS: the documents directory; Android: "Documents/" under the external storage root. */
+  private async formDirectory(): Promise<string> {
+    switch (this.device.os()) {
+      case 'ios':
+        return this.directories.documents();
+      case 'android':
+        return `${await this.directories.externalRoot()}Documents/`;
+      default:
+        return this.directories.data();
+    }
+  }
+
+  private async start(record: UserRecord): Promise<void> {
+    this.userId = readers.userId(await record.read());
+    this.getForms();
+  }
+}

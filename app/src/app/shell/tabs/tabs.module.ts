@@ -17,7 +17,7 @@ const routes: Routes = [
       },
       {
         path: 'documents',
-        loadChildren: () => import('../../documents/documents/documents.module').then((m) => m.DocumentsPageModule),
+        loadChildren: () => import('../../documents/documents/documents.module').then((m) => m.DocumentsNewPageModule),
       },
       {
         path: 'track',
@@ -32,8 +32,7 @@ const routes: Routes = [
       { path: 'more', loadChildren: () => import('../../account/more/more.module').then((m) => m.MorePageModule) },
       {
         path: 'documentsx',
-        loadChildren: () =>
-          import('../../documents/documentsx/documentsx.module').then((m) => m.DocumentsNewPageModule),
+        loadChildren: () => import('../../documents/documentsx/documentsx.module').then((m) => m.DocumentsPageModule),
       },
       { path: '', redirectTo: 'home', pathMatch: 'full' },
     ],

@@ -1,0 +1,260 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { openCalculatorScreen, settle } from '../../calculators/calculator-screen.fake';
+import { FakeShareSheet } from '../../platform/share.fake';
+import { Settings } from '../../shell/settings';
+import { AgentformlistPage } from './agentformlist.page';
+
+const SERVER = 'https://firm.example';
+const SETTINGS_FOR_TESTS: Settings = { serverBase: SERVER, firmKey: '', trackerAddress: '', accreditationNumber: '' };
+type Answer = string | number | object | null;
+const LIST = `${SERVER}/api/api-get-forms.php`;
+const UNSIGNED = { forms: [{ form_id: 31, address: '12 Oak & Vine Rd, Sea Point', dte_issued: '24 Dec 2026' }] };
+const SIGNED = {
+  forms: [
+    { form_id: '7', address: '3 Long St, Cape Town', dte_issued: '1 Dec 2026' },
+    { form_id: 9, address: '3 Long St, Cape Town', dte_issued: '2 Dec 2026' },
+  ],
+};
+
+async function open({ record = '{"user_id":57,"userId":57}', os }: { record?: string; os?: 'ios' | 'android' } = {}) {
+  const screen = await openCalculatorScreen(AgentformlistPage, { settings: SETTINGS_FOR_TESTS, record, os });
+  await settle();
+  const rows = () =>
+    [...screen.element.querySelectorAll('.form-row')].map((row) => ({
+      text: [...row.querySelectorAll('.form-text span')].map((span) => span.textContent),
+      shaded: row.classList.contains('shaded'),
+      // The toolkit hands a button's name on to the native button inside it.
+      buttons: [...row.querySelectorAll('ion-button')].map(
+        (button) =>
+          button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? button.getAttribute('aria-label'),
+      ),
+    }));
+  return {
+    ...screen,
+    share: TestBed.inject(FakeShareSheet),
+    rows,
+    /** Answers both list requests under way. */
+    async lists(unsigned: Answer = UNSIGNED, signed: Answer = SIGNED, userId = 57) {
+      screen.http.expectOne(`${LIST}?user_id=${userId}&type=0`).flush(unsigned);
+      screen.http.expectOne(`${LIST}?user_id=${userId}&type=1`).flush(signed);
+      await screen.render();
+    },
+    async segment(value: 'unsigned' | 'signed') {
+      screen.page.type.set(value);
+      await screen.render();
+    },
+  };
+}
+
+describe('AgentformlistPage', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('asks for both groups of the user under one overlay and lists each in its segment', async () => {
+    const screen = await open();
+    expect(screen.overlays).toEqual(['Fetching forms.....']);
+    await screen.lists();
+    expect(screen.shownOverlays()).toBe(0);
+    expect(screen.rows()).toEqual([
+      {
+        text: ['12 Oak & Vine Rd, Sea Point', '24 Dec 2026'],
+        shaded: true,
+        buttons: [
+          'Delete the form for 12 Oak & Vine Rd, Sea Point',
+          'Share the form for 12 Oak & Vine Rd, Sea Point with the owner',
+        ],
+      },
+    ]);
+    await screen.segment('signed');
+    expect(screen.rows()).toEqual([
+      {
+        text: ['3 Long St, Cape Town', '1 Dec 2026'],
+        shaded: true,
+        buttons: ['View the signed form for 3 Long St, Cape Town'],
+      },
+      {
+        text: ['3 Long St, Cape Town', '2 Dec 2026'],
+        shaded: false,
+        buttons: ['View the signed form for 3 Long St, Cape Town'],
+      },
+    ]);
+  });
+
+  it.each([
+    ['no record', 0, undefined],
+    ['a record that is not JSON', 0, '{'],
+    ['a user id given as text', 12, '{"user_id":"0012abc"}'],
+    ['a user id without digits', 0, '{"user_id":"abc"}'],
+  ])('with %s asks for the forms of user %i', async (_case, userId, record) => {
+    const screen = await open({ record: record ?? '' });
+    await screen.lists({ forms: [] }, { forms: [] }, userId);
+    expect(screen.rows()).toEqual([]);
+  });
+
+  it('Refresh brings the segment back to "Unsigned" and empties both lists until the answers come', async () => {
+    const screen = await open();
+    await screen.lists();
+    await screen.segment('signed');
+    (
+      [...screen.element.querySelectorAll('ion-card-content > ion-button')].find(
+        (button) => button.textContent === 'Refresh',
+      ) as HTMLElement
+    ).click();
+    await screen.render();
+    expect(screen.page.type()).toBe('unsigned');
+    expect([screen.page.apiResponseUnSigned(), screen.page.apiResponseSigned()]).toEqual([[], []]);
+    await screen.lists({ forms: [] });
+    expect(screen.page.apiResponseSigned()).toHaveLength(2);
+  });
+
+  it('each failure shows its own toast and leaves the other group alone', async () => {
+    const screen = await open();
+    screen.http
+      .expectOne(`${LIST}?user_id=57&type=0`)
+      .flush('down', { status: 503, statusText: 'Service Unavailable' });
+    screen.http.expectOne(`${LIST}?user_id=57&type=1`).flush(SIGNED);
+    await screen.render();
+    expect(screen.toasts).toHaveLength(1);
+    expect(screen.toasts[0]).toMatch(/^warning: .*503 Service Unavailable/);
+    expect(screen.page.apiResponseUnSigned()).toEqual([]);
+    expect(screen.page.apiResponseSigned()).toHaveLength(2);
+    expect(screen.shownOverlays()).toBe(0);
+  });
+
+  it.each([
+    ['null', null],
+    ['a number', 5],
+    ['{}', {}],
+    ['a list', [UNSIGNED.forms[0]]],
+    ['forms that is not a list', { forms: { form_id: 3 } }],
+    ['rows without form_id', { forms: [{ address: 'Nowhere' }, null, 'x', { form_id: 0 }, { form_id: false }] }],
+  ])('an answer of %s lists no form and nothing throws', async (_case, answer) => {
+    const screen = await open();
+    await screen.lists(answer, answer);
+    expect(screen.rows()).toEqual([]);
+    expect(screen.toasts).toEqual([]);
+    expect(screen.shownOverlays()).toBe(0);
+  });
+
+  it('an answer that is not JSON is a failure with its toast', async () => {
+    const screen = await open();
+    await screen.lists('<html>', SIGNED);
+    expect(screen.toasts).toEqual([`warning: Http failure during parsing for ${LIST}?user_id=57&type=0`]);
+    expect(screen.shownOverlays()).toBe(0);
+  });
+
+  it.each([
+    ['null', null],
+    ['a number', 0],
+    ['{}', {}],
+    ['a list', []],
+    ['a refusal', { deleted: false }],
+  ])(
+    'the trash button deletes at once, says so on an answer of %s, and fetches both groups again',
+    async (_case, answer) => {
+      const screen = await open();
+      await screen.lists();
+      await screen.segment('signed');
+      screen.page.delForm(31);
+      screen.http.expectOne(`${SERVER}/api/api-del-form.php?formid=31`).flush(answer);
+      await screen.render();
+      expect(screen.toasts).toEqual(['warning: Form was deleted.']);
+      expect(screen.page.type()).toBe('unsigned');
+      expect(screen.shownOverlays()).toBe(0);
+      await screen.lists({ forms: [] });
+      expect(screen.rows()).toEqual([]);
+    },
+  );
+
+  it('a failed delete shows the failure and fetches nothing', async () => {
+    const screen = await open();
+    await screen.lists();
+    screen.page.delForm(31);
+    screen.http.expectOne(`${SERVER}/api/api-del-form.php?formid=31`).error(new ProgressEvent('error'));
+    await screen.render();
+    expect(screen.toasts).toHaveLength(1);
+    expect(screen.rows()).toHaveLength(1);
+  });
+
+  it('a form id is percent-encoded wherever it is sent', async () => {
+    const screen = await open();
+    await screen.lists();
+    screen.page.delForm('5&formid=6');
+    screen.http.expectOne(`${SERVER}/api/api-del-form.php?formid=5%26formid%3D6`).flush({});
+    await screen.lists();
+    await screen.page.shareFormOwner('7#x');
+    expect(screen.share.shared.at(-1)?.link).toBe(`${SERVER}/app/forms/form_owner?formid=7%23x`);
+  });
+
+  it.each([
+    ['android', 'file:///external/Documents/form.pdf'],
+    ['ios', 'file:///documents/form.pdf'],
+  ] as const)('on %s the eye downloads the signed form as %s and opens it', async (os, path) => {
+    const screen = await open({ os });
+    await screen.lists();
+    await screen.page.onView('7');
+    await screen.page.onView(9);
+    expect(screen.files.downloads).toEqual([
+      { url: `${SERVER}/app/forms/template/form1-pdf?formid=7`, path },
+      { url: `${SERVER}/app/forms/template/form1-pdf?formid=9`, path },
+    ]);
+    expect([...screen.files.saved]).toEqual([[path, `${SERVER}/app/forms/template/form1-pdf?formid=9`]]);
+    await settle();
+    expect(screen.files.opened).toHaveLength(2);
+    expect(screen.overlays.at(-1)).toBe('Please wait while creating a PDF..');
+    expect(screen.shownOverlays()).toBe(0);
+  });
+
+  it('a failed download of a signed form removes the overlay and shows nothing', async () => {
+    const screen = await open();
+    await screen.lists();
+    screen.files.fail = true;
+    await screen.page.onView(9);
+    expect(screen.files.opened).toEqual([]);
+    expect([screen.toasts, screen.dialogs]).toEqual([[], []]);
+    expect(screen.shownOverlays()).toBe(0);
+  });
+
+  it('shares the owner link with the message and subject, and nothing more on success', async () => {
+    const screen = await open();
+    await screen.lists();
+    await screen.page.shareFormOwner(31);
+    expect(screen.share.shared).toEqual([
+      { message: 'Norvik Law Form', subject: 'form', link: `${SERVER}/app/forms/form_owner?formid=31` },
+    ]);
+    expect(screen.dialogs).toEqual([]);
+  });
+
+  it('a share the user closes is not reported as a failure', async () => {
+    const screen = await open();
+    await screen.lists();
+    screen.share.answer = 'cancelled';
+    await screen.page.shareFormOwner(31);
+    expect(screen.dialogs).toEqual([]);
+    expect(screen.toasts).toEqual([]);
+  });
+
+  it('a failed share shows the plain alert with the failure as JSON', async () => {
+    const screen = await open();
+    await screen.lists();
+    screen.share.answer = new Error('No app can share this');
+    await screen.page.shareFormOwner(31);
+    expect(screen.dialogs.map((dialog) => dialog.message)).toEqual([
+      'error @ social sharing {"message":"No app can share this"}',
+    ]);
+  });
+
+  it('"+Add new" opens the new form screen forward', async () => {
+    const screen = await open();
+    await screen.lists();
+    const forward = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
+    (
+      [...screen.element.querySelectorAll('ion-card-content > ion-button')].find(
+        (button) => button.textContent === '+Add new',
+      ) as HTMLElement
+    ).click();
+    expect(forward).toHaveBeenCalledWith('/agentform');
+  });
+});
