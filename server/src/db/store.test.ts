@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
@@ -17,7 +18,8 @@ describe('storage', () => {
   it('applies each migration once: a second start changes nothing', async () => {
     expect(await migrate(app.db)).toEqual([]);
     const { rows } = await app.db.query<{ version: string }>('SELECT version FROM schema_migrations');
-    expect(rows.map((r) => r.version)).toEqual(['001']);
+    const files = readdirSync(new URL('./migrations/', import.meta.url)).filter((name) => name.endsWith('.sql'));
+    expect(rows.map((r) => r.version).sort()).toEqual(files.map((name) => name.slice(0, 3)).sort());
   });
 
   it('hands out random 15-digit ids', () => {
