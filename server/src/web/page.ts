@@ -13,10 +13,10 @@ const staticDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const stylesheet = readFileSync(path.join(staticDir, 'site.css'));
 const stylesheetName = `site-${createHash('sha256').update(stylesheet).digest('hex').slice(0, 10)}.css`;
 
-/** Serves the stylesheet under the site's own path. */
-export function serveStylesheet(app: FastifyInstance, site: SiteKind): void {
+/** Serves the stylesheet under the site's own path (the context's prefix). */
+export function serveStylesheet(app: FastifyInstance): void {
   app.get(
-    `/${site}/assets/:name`,
+    '/assets/:name',
     { schema: { params: { type: 'object', properties: { name: { type: 'string' } } } } },
     (request, reply) => {
       if ((request.params as { name: string }).name !== stylesheetName) {

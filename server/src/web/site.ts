@@ -42,7 +42,7 @@ export async function setUpSite(app: FastifyInstance, options: SiteSessionOption
   await app.register(siteSessionPlugin, options);
   // The server may already limit requests app-wide; the sites then set their own limits on it.
   if (!app.hasDecorator('rateLimit')) await app.register(rateLimit, { global: false });
-  serveStylesheet(app, options.kind);
+  serveStylesheet(app);
   app.setErrorHandler(siteErrorHandler(options.kind));
   app.setNotFoundHandler((_request, reply) =>
     sendSitePage(

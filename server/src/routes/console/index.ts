@@ -138,8 +138,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     }
     return undefined;
   };
-  const guarded = { preHandler: [signedIn] };
-  const guardedForm = { preHandler: [signedIn, app.csrfProtection] };
+  // The session is checked before the form is: without one, any request goes to the sign-in.
+  const guarded = { preValidation: signedIn };
+  const guardedForm = { preValidation: signedIn, preHandler: app.csrfProtection };
   const me = (request: FastifyRequest) => request.staffMember!;
 
   /** Runs a change of the matter named in the address, with its audit entry, in one transaction. */

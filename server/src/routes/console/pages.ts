@@ -71,7 +71,7 @@ ${
       )}</tbody></table>`
 }
 </section>
-<p><a href="/console/staff">Staff</a> · <a href="/console/password">Change your password</a></p>`;
+<p class="links"><a href="/console/staff">Staff</a> · <a href="/console/password">Change your password</a></p>`;
 }
 
 function roleOptions(selected: string): SafeHtml[] {
@@ -115,11 +115,11 @@ export function matterBody(csrf: string, view: MatterView): SafeHtml {
     )}</tbody></table>`;
 
   if (matter.erased_at) {
-    return markup`<p><a href="/console/matters">All matters</a></p>
+    return markup`<p class="links"><a href="/console/matters">All matters</a></p>
 <h1 class="reference-text">${matter.reference}</h1>
 <p class="notice">The parties' personal information was erased on ${formatLongDate(matter.erased_at)}. The reference, the stages and their dates remain.</p>
 <section class="card"><h2>Stages</h2>${history}</section>
-<p><a href="${base}/audit">Audit trail</a></p>`;
+<p class="links"><a href="${base}/audit">Audit trail</a></p>`;
   }
 
   const closure = matter.closed_at
@@ -136,7 +136,7 @@ ${
     : markup`<p class="muted">Close the matter when the firm's work on it is done; the retention period then starts.</p>
 <form method="post" action="${base}/close">${field}<button class="secondary" type="submit">Close the matter</button></form>`;
 
-  return markup`<p><a href="/console/matters">All matters</a></p>
+  return markup`<p class="links"><a href="/console/matters">All matters</a></p>
 <h1><span class="reference-text">${matter.reference}</span></h1>
 <p class="lead">${matter.address} · ${stageName(matter.stage)}</p>
 
@@ -197,7 +197,7 @@ ${messageField('Write to the parties')}
 <h2 id="popia-title">Personal information</h2>
 ${closure}
 </section>
-<p><a href="${base}/audit">Audit trail</a></p>`;
+<p class="links"><a href="${base}/audit">Audit trail</a></p>`;
 }
 
 function detailList(detail: Record<string, unknown> | null): SafeHtml | string {
@@ -208,7 +208,7 @@ function detailList(detail: Record<string, unknown> | null): SafeHtml | string {
 }
 
 export function auditBody(matter: Matter, entries: readonly AuditEntry[]): SafeHtml {
-  return markup`<p><a href="/console/matters/${matter.reference}">Back to ${matter.reference}</a></p>
+  return markup`<p class="links"><a href="/console/matters/${matter.reference}">Back to ${matter.reference}</a></p>
 <h1>Audit trail of <span class="reference-text">${matter.reference}</span></h1>
 <section class="card"><table>
 <thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th></tr></thead>
@@ -223,7 +223,7 @@ export function staffBody(
   staff: readonly Pick<Staff, 'email' | 'name'>[],
   created?: { email: string; password: string },
 ): SafeHtml {
-  return markup`<p><a href="/console/matters">All matters</a></p>
+  return markup`<p class="links"><a href="/console/matters">All matters</a></p>
 <h1>Staff</h1>
 ${
   created

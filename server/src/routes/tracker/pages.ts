@@ -37,7 +37,7 @@ ${csrfField(csrf)}
 <input id="code" class="code" name="code" required inputmode="numeric" autocomplete="one-time-code" pattern="[0-9 ]*" maxlength="7">
 <button class="primary" type="submit">Open my matter</button>
 </form>
-<p><a href="/tracker/">Ask for a new code</a></p>`;
+<p class="links"><a href="/tracker/">Ask for a new code</a></p>`;
 }
 
 export interface TrackerView {
@@ -82,6 +82,6 @@ ${threadList(messages, 'party')}
 ${messageField('Write to Norvik Attorneys')}
 <button class="primary" type="submit">Send</button>
 </form>
-<p><a href="/tracker/">Refresh</a></p>
+<p class="links"><a href="/tracker/">Refresh</a></p>
 </section>`;
 }
