@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatDateTime, formatLongDate } from '../dates.js';
-import { LOGO_SVG, markup, type SafeHtml } from '../html.js';
+import { firmBar, markup, sendHtml, type SafeHtml } from '../html.js';
 import type { SiteKind } from './session.js';
 
 const staticDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static');
@@ -60,7 +60,7 @@ export function sendSitePage(reply: FastifyReply, page: SitePage, status = 200):
 <link rel="stylesheet" href="/${page.site}/assets/${stylesheetName}">
 </head>
 <body class="${page.site}">
-<header class="bar">${LOGO_SVG}<span class="name">Norvik Attorneys<span class="tag">${SITE_NAMES[page.site]}</span></span>${page.bar ?? ''}</header>
+${firmBar(SITE_NAMES[page.site], page.bar)}
 <main id="main">
 ${page.notice ? markup`<p class="notice" role="status">${page.notice}</p>` : ''}
 ${page.error ? markup`<p class="errors" role="alert">${page.error}</p>` : ''}
@@ -70,17 +70,43 @@ ${page.body}
 </body>
 </html>
 `;
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-    )
-    .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer')
-    .header('cache-control', 'no-store')
-    .send(document.value);
+  return sendHtml(
+    reply,
+    document,
+    "default-src 'none'; style-src 'self'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    status,
+  );
+}
+
+export interface FormPage {
+  readonly site: SiteKind;
+  readonly title: string;
+  /** The page's content, given the CSRF token for its forms. */
+  readonly body: (csrf: string) => SafeHtml;
+  readonly bar?: ((csrf: string) => SafeHtml) | undefined;
+  readonly notice?: string | undefined;
+  readonly error?: string | undefined;
+  /** 200, or 400 with an error, unless given. */
+  readonly status?: number | undefined;
+}
+
+/** Sends a page with forms: their CSRF token, and the notice left by the change before, shown once. */
+export function sendFormPage(request: FastifyRequest, reply: FastifyReply, page: FormPage): FastifyReply {
+  const csrf = reply.generateCsrf();
+  const flash = request.session.flash;
+  if (flash) request.session.flash = undefined;
+  return sendSitePage(
+    reply,
+    {
+      site: page.site,
+      title: page.title,
+      body: page.body(csrf),
+      bar: page.bar?.(csrf),
+      notice: page.notice ?? flash,
+      error: page.error,
+    },
+    page.status ?? (page.error ? 400 : 200),
+  );
 }
 
 /** A hidden field with the form's CSRF token. */

@@ -29,7 +29,7 @@ import {
 } from '../../db/matters.js';
 import type { SafeHtml } from '../../html.js';
 import { firmMessageMail, stageMail, trackerUrl } from '../../web/notices.js';
-import { givenDate, sendSitePage, todayInSouthAfrica } from '../../web/page.js';
+import { givenDate, sendFormPage, todayInSouthAfrica } from '../../web/page.js';
 import { isEmailAddress, ROLE_NAMES, stageName, typed } from '../../web/parts.js';
 import { limit, setUpSite } from '../../web/site.js';
 import {
@@ -105,22 +105,20 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     body: (csrf: string) => SafeHtml,
     extra: { notice?: string | undefined; error?: string | undefined; status?: number } = {},
   ) => {
-    const csrf = reply.generateCsrf();
     const staff = request.staffMember;
-    const notice = extra.notice ?? request.session.flash;
-    if (request.session.flash) request.session.flash = undefined;
-    return sendSitePage(
-      reply,
-      {
-        site: 'console',
-        title,
-        body: body(csrf),
-        notice,
-        error: extra.error,
-        bar: staff ? consoleBar(staff, csrf) : undefined,
-      },
-      extra.status ?? (extra.error ? 400 : 200),
-    );
+    return sendFormPage(request, reply, {
+      site: 'console',
+      title,
+      body,
+      bar: staff ? (csrf) => consoleBar(staff, csrf) : undefined,
+      ...extra,
+    });
+  };
+
+  /** The matter whose reference is in the address, however it was typed. */
+  const matterNamed = async (request: FastifyRequest<{ Params: ReferenceParams }>) => {
+    const reference = normaliseReference(request.params.reference);
+    return reference ? findMatter(app.db, reference) : undefined;
   };
 
   /** Every page but the sign-in needs a signed-in staff member, who has chosen their own password. */
@@ -149,11 +147,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     reply: FastifyReply,
     change: (tx: Queryable, matter: Matter) => Promise<string | { error: string }>,
   ) => {
-    const reference = normaliseReference(request.params.reference);
-    const matter = reference ? await findMatter(app.db, reference) : undefined;
+    const matter = await matterNamed(request);
     if (!matter) return reply.callNotFound();
     const outcome = await app.db.transaction((tx) => change(tx, matter));
-    if (typeof outcome !== 'string') return showMatter(request, reply, matter.reference, { error: outcome.error });
+    if (typeof outcome !== 'string') return showMatter(request, reply, matter, { error: outcome.error });
     request.session.flash = outcome;
     return reply.redirect(`/console/matters/${matter.reference}`, 303);
   };
@@ -161,11 +158,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const showMatter = async (
     request: FastifyRequest,
     reply: FastifyReply,
-    reference: string,
+    matter: Matter,
     extra: { error?: string } = {},
   ) => {
-    const matter = await findMatter(app.db, reference);
-    if (!matter) return reply.callNotFound();
     const [parties, moves, messages] = await Promise.all([
       matterParties(app.db, matter.matter_id),
       stageMoves(app.db, matter.matter_id),
@@ -355,9 +350,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     '/matters/:reference',
     { ...guarded, schema: referenceParams },
     async (request, reply) => {
-      const reference = normaliseReference(request.params.reference);
-      if (!reference) return reply.callNotFound();
-      return showMatter(request, reply, reference);
+      const matter = await matterNamed(request);
+      return matter ? showMatter(request, reply, matter) : reply.callNotFound();
     },
   );
 
@@ -365,8 +359,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     '/matters/:reference/audit',
     { ...guarded, schema: referenceParams },
     async (request, reply) => {
-      const reference = normaliseReference(request.params.reference);
-      const matter = reference ? await findMatter(app.db, reference) : undefined;
+      const matter = await matterNamed(request);
       if (!matter) return reply.callNotFound();
       const entries = await matterAudit(app.db, matter.matter_id);
       return page(request, reply, `Audit trail of ${matter.reference}`, () => auditBody(matter, entries));
@@ -544,11 +537,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     '/matters/:reference/export',
     { ...guarded, schema: referenceParams },
     async (request, reply) => {
-      const reference = normaliseReference(request.params.reference);
-      const matter = reference ? await findMatter(app.db, reference) : undefined;
+      const matter = await matterNamed(request);
       if (!matter) return reply.callNotFound();
       if (!matter.closed_at || matter.erased_at) {
-        return showMatter(request, reply, matter.reference, {
+        return showMatter(request, reply, matter, {
           error: 'Only a closed matter whose parties are not erased can be exported.',
         });
       }

@@ -17,7 +17,7 @@ import {
 import type { SafeHtml } from '../../html.js';
 import { serverBase } from '../../plugins/client.js';
 import { codeMail, partyMessageMail } from '../../web/notices.js';
-import { sendSitePage } from '../../web/page.js';
+import { sendFormPage } from '../../web/page.js';
 import { typed } from '../../web/parts.js';
 import { limit, setUpSite } from '../../web/site.js';
 import { codeBody, matterBody, startBody, trackerBar } from './pages.js';
@@ -48,29 +48,27 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
     createHmac('sha256', codeKey).update(`${partyId}:${code}`).digest('base64url');
 
   const page = (
+    request: FastifyRequest,
     reply: FastifyReply,
     title: string,
     body: (csrf: string) => SafeHtml,
-    extra: { notice?: string | undefined; error?: string | undefined; signedIn?: boolean; status?: number } = {},
-  ) => {
-    const csrf = reply.generateCsrf();
-    return sendSitePage(
-      reply,
-      {
-        site: 'tracker',
-        title,
-        body: body(csrf),
-        notice: extra.notice,
-        error: extra.error,
-        bar: extra.signedIn ? trackerBar(csrf) : undefined,
-      },
-      extra.status ?? (extra.error ? 400 : 200),
-    );
-  };
+    extra: { error?: string | undefined; signedIn?: boolean } = {},
+  ) =>
+    sendFormPage(request, reply, {
+      site: 'tracker',
+      title,
+      body,
+      error: extra.error,
+      bar: extra.signedIn ? trackerBar : undefined,
+    });
 
-  const startPage = async (reply: FastifyReply, extra: { error?: string; values?: Body } = {}) => {
+  const startPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    extra: { error?: string; values?: Body } = {},
+  ) => {
     const firmText = await app.content.readText('pages/tracker.html');
-    return page(reply, 'Track Your Deal', (csrf) => startBody(csrf, firmText, extra.values), extra);
+    return page(request, reply, 'Track Your Deal', (csrf) => startBody(csrf, firmText, extra.values), extra);
   };
 
   /** The signed-in party and their matter, while the matter still holds its parties. */
@@ -83,16 +81,13 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/', async (request, reply) => {
     const found = await signedInParty(request);
-    if (!found) return startPage(reply);
+    if (!found) return startPage(request, reply);
     const { party, matter } = found;
     const [moves, messages] = await Promise.all([
       stageMoves(app.db, matter.matter_id),
       matterMessages(app.db, matter.matter_id),
     ]);
-    const notice = request.session.flash;
-    if (notice) request.session.flash = undefined;
-    return page(reply, matter.reference, (csrf) => matterBody(csrf, { matter, party, moves, messages }), {
-      notice,
+    return page(request, reply, matter.reference, (csrf) => matterBody(csrf, { matter, party, moves, messages }), {
       signedIn: true,
     });
   });
@@ -110,7 +105,7 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
       const reference = normaliseReference(request.body['reference'] ?? '');
       const email = typed(request.body['email']).toLowerCase();
       if (!reference || !email) {
-        return startPage(reply, {
+        return startPage(request, reply, {
           error: 'Enter the matter reference, such as NV-7K3P-2Q, and your e-mail address.',
           values: request.body,
         });
@@ -136,7 +131,7 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/code', (request, reply) => {
     if (!request.session.pending) return reply.redirect('/tracker/', 303);
-    return page(reply, 'Enter your code', (csrf) => codeBody(csrf, CODE_MINUTES));
+    return page(request, reply, 'Enter your code', (csrf) => codeBody(csrf, CODE_MINUTES));
   });
 
   app.post<{ Body: Body }>(
@@ -147,7 +142,7 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
       if (!pending) return reply.redirect('/tracker/', 303);
       const code = (request.body['code'] ?? '').replace(/\s+/g, '');
       const again = (error: string) =>
-        page(reply, 'Enter your code', (csrf) => codeBody(csrf, CODE_MINUTES), { error });
+        page(request, reply, 'Enter your code', (csrf) => codeBody(csrf, CODE_MINUTES), { error });
       if (!/^\d{6}$/.test(code)) return again('Enter the six digits of the code.');
 
       // With no party behind the request, the tries and the time are counted here, so that the
