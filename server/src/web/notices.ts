@@ -23,26 +23,27 @@ export function codeMail(to: string, code: string, minutes: number) {
   };
 }
 
-const recipients = (parties: readonly Party[]) => [...new Set(parties.map((party) => party.email))];
+/** One mail to each address, so that no party sees another's address. */
+const toEach = (parties: readonly Party[], subject: string, text: string) =>
+  [...new Set(parties.map((party) => party.email))].map((to) => ({ to, subject, text }));
 
-export function stageMail(parties: readonly Party[], matter: Matter, stage: number, note: string, url: string) {
-  return {
-    to: recipients(parties),
-    subject: `${matter.reference}: ${stageName(stage)}`,
-    text:
-      `Your transfer of ${matter.address} (reference ${matter.reference}) has reached the stage "${stageName(stage)}".` +
+export function stageMails(parties: readonly Party[], matter: Matter, stage: number, note: string, url: string) {
+  return toEach(
+    parties,
+    `${matter.reference}: ${stageName(stage)}`,
+    `Your transfer of ${matter.address} (reference ${matter.reference}) has reached the stage "${stageName(stage)}".` +
       (note ? `\n\n${note}` : '') +
       `\n\nFollow it and write to us at ${url}` +
       SIGNATURE,
-  };
+  );
 }
 
-export function firmMessageMail(parties: readonly Party[], matter: Matter, body: string, url: string) {
-  return {
-    to: recipients(parties),
-    subject: `${matter.reference}: a message from Norvik Attorneys`,
-    text: `We wrote about your transfer of ${matter.address}:\n\n${body}\n\nAnswer us at ${url}` + SIGNATURE,
-  };
+export function firmMessageMails(parties: readonly Party[], matter: Matter, body: string, url: string) {
+  return toEach(
+    parties,
+    `${matter.reference}: a message from Norvik Attorneys`,
+    `We wrote about your transfer of ${matter.address}:\n\n${body}\n\nAnswer us at ${url}` + SIGNATURE,
+  );
 }
 
 export function partyMessageMail(to: string, matter: Matter, party: Party, body: string, consoleUrl: string) {

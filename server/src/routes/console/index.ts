@@ -28,7 +28,7 @@ import {
   updateParty,
 } from '../../db/matters.js';
 import type { SafeHtml } from '../../html.js';
-import { firmMessageMail, stageMail, trackerUrl } from '../../web/notices.js';
+import { firmMessageMails, stageMails, trackerUrl } from '../../web/notices.js';
 import { givenDate, sendFormPage, todayInSouthAfrica } from '../../web/page.js';
 import { isEmailAddress, ROLE_NAMES, stageName, typed } from '../../web/parts.js';
 import { limit, setUpSite } from '../../web/site.js';
@@ -418,8 +418,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         });
         const parties = await matterParties(tx, matter.matter_id);
         if (parties.length > 0) {
-          const mail = stageMail(parties, matter, stage, note, trackerUrl(app, request));
-          notice = () => app.mail.post(mail);
+          const mails = stageMails(parties, matter, stage, note, trackerUrl(app, request));
+          notice = () => mails.forEach((mail) => app.mail.post(mail));
         }
         return `Moved to "${stageName(stage)}"${parties.length ? '; the parties are told by e-mail' : ''}.`;
       });
@@ -500,8 +500,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         await audit(tx, { ...changeOf(request, matter), action: 'message', summary: 'Wrote in the thread' });
         const parties = await matterParties(tx, matter.matter_id);
         if (parties.length > 0) {
-          const mail = firmMessageMail(parties, matter, body, trackerUrl(app, request));
-          notice = () => app.mail.post(mail);
+          const mails = firmMessageMails(parties, matter, body, trackerUrl(app, request));
+          notice = () => mails.forEach((mail) => app.mail.post(mail));
         }
         return `The message is sent${parties.length ? ' and the parties are told by e-mail' : ''}.`;
       });

@@ -58,9 +58,12 @@ describe('following a matter on the tracker', () => {
       note: 'Both of you signed the transfer documents today.',
     });
     expect(moved.statusCode).toBe(303);
-    const stageMail = await mailbox.next(BUYER, 'Documents signed');
-    expect(stageMail.to).toEqual(expect.arrayContaining([BUYER, SELLER]));
-    expect(stageMail.text).toContain('Both of you signed the transfer documents today.');
+    // Each party is mailed on their own: no one sees another's address.
+    for (const party of [BUYER, SELLER]) {
+      const stageMail = await mailbox.next(party, 'Documents signed');
+      expect(stageMail.to).toEqual([party]);
+      expect(stageMail.text).toContain('Both of you signed the transfer documents today.');
+    }
 
     const buyer = await signedInParty(app, mailbox, reference, BUYER);
     const view = await buyer.get('/tracker/');
