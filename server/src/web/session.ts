@@ -29,6 +29,9 @@ export interface SiteSessionOptions {
 
 const hashId = (sid: string) => createHash('sha256').update(sid).digest('base64url');
 
+/** A session nobody has signed in to (a form's token, a code asked for) lasts half an hour at most. */
+const UNSIGNED_MS = 30 * 60_000;
+
 /** Sessions of one site in the database: a session of the other site is never found under this one. */
 function sessionStore(db: Database, kind: SiteKind, lifetimeMs: number): fastifySession.SessionStore {
   let writes = 0;
@@ -37,7 +40,10 @@ function sessionStore(db: Database, kind: SiteKind, lifetimeMs: number): fastify
       // Now and then, the sessions that have run out go.
       const sweep = ++writes % 100 === 1 ? deleteExpiredSessions(db) : Promise.resolve();
       sweep
-        .then(() => writeSession(db, kind, hashId(sid), session, new Date(Date.now() + lifetimeMs)))
+        .then(() => {
+          const lasts = session.staffId || session.partyId ? lifetimeMs : Math.min(lifetimeMs, UNSIGNED_MS);
+          return writeSession(db, kind, hashId(sid), session, new Date(Date.now() + lasts));
+        })
         .then(() => callback(), callback);
     },
     get(sid, callback) {

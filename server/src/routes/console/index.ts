@@ -182,7 +182,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   // ---- Signing in and out ----------------------------------------------------------------------
 
-  app.get('/sign-in', (request, reply) => {
+  // Each new visitor's form token is a stored session: their number is limited per address.
+  app.get('/sign-in', { config: limit(100, 10) }, (request, reply) => {
     if (request.session.staffId) return reply.redirect('/console/matters', 303);
     return page(request, reply, 'Sign in', (csrf) => signInBody(csrf));
   });

@@ -79,7 +79,8 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
     return party && matter && !matter.erased_at ? { party, matter } : undefined;
   };
 
-  app.get('/', async (request, reply) => {
+  // Each new visitor's form token is a stored session: their number is limited per address.
+  app.get('/', { config: limit(200, 10) }, async (request, reply) => {
     const found = await signedInParty(request);
     if (!found) return startPage(request, reply);
     const { party, matter } = found;

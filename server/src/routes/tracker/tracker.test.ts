@@ -218,6 +218,20 @@ describe('tracker security', () => {
     expect(answers).toEqual([...Array(10).fill(303), 429]);
   });
 
+  it('a stored session lasts half an hour until a party opens their matter, then an hour', async () => {
+    const minutesLeft = async () => {
+      const { rows } = await app.db.query<{ minutes: number }>(
+        "SELECT round(extract(epoch FROM max(expires_at) - now()) / 60)::int AS minutes FROM web_sessions WHERE kind = 'tracker'",
+      );
+      return rows[0]!.minutes;
+    };
+    await app.db.query("DELETE FROM web_sessions WHERE kind = 'tracker'");
+    await new Visitor(app).get('/tracker/');
+    expect(await minutesLeft()).toBe(30);
+    await signedInParty(app, mailbox, reference, BUYER);
+    expect(await minutesLeft()).toBe(60);
+  });
+
   it('a tracker cookie lasts for the browser view only, and is HttpOnly, SameSite=Strict and for /tracker/', async () => {
     const visitor = new Visitor(app);
     const page = await app.inject({ url: '/tracker/' });
