@@ -13,6 +13,7 @@ import {
   saveCode,
   serverSecret,
   stageMoves,
+  type Party,
 } from '../../db/matters.js';
 import type { SafeHtml } from '../../html.js';
 import { serverBase } from '../../plugins/client.js';
@@ -112,23 +113,32 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
         });
       }
       const party = await findParty(app.db, reference, email);
-      if (party && (await recentCodeCount(app.db, party.party_id, CODE_MINUTES)) < CODES_PER_PARTY) {
-        const code = String(randomInt(1_000_000)).padStart(6, '0');
-        await saveCode(app.db, party.party_id, codeHash(party.party_id, code), CODE_MINUTES);
-        await audit(app.db, {
-          matterId: party.matter_id,
-          actor: party.role,
-          action: 'code-sent',
-          summary: `A tracker code was sent to the ${party.role}`,
-          detail: { name: party.name },
-        });
-        app.mail.post(codeMail(party.email, code, CODE_MINUTES));
+      // The code is made and mailed after the answer, which then takes as long as for no match.
+      if (party) {
+        setImmediate(() =>
+          sendCode(party).catch((error: unknown) => request.log.error({ err: error }, 'code not sent')),
+        );
       }
       request.session.partyId = undefined;
       request.session.pending = { partyId: party?.party_id ?? null, tries: 0, at: Date.now() };
       return reply.redirect('/tracker/code', 303);
     },
   );
+
+  /** Mails a party a fresh code, unless they were sent enough of them lately. */
+  const sendCode = async (party: Party) => {
+    if ((await recentCodeCount(app.db, party.party_id, CODE_MINUTES)) >= CODES_PER_PARTY) return;
+    const code = String(randomInt(1_000_000)).padStart(6, '0');
+    await saveCode(app.db, party.party_id, codeHash(party.party_id, code), CODE_MINUTES);
+    await audit(app.db, {
+      matterId: party.matter_id,
+      actor: party.role,
+      action: 'code-sent',
+      summary: `A tracker code was sent to the ${party.role}`,
+      detail: { name: party.name },
+    });
+    await app.mail.send(codeMail(party.email, code, CODE_MINUTES));
+  };
 
   app.get('/code', (request, reply) => {
     if (!request.session.pending) return reply.redirect('/tracker/', 303);
