@@ -421,6 +421,15 @@ export async function matterAudit(db: Queryable, matterId: number): Promise<Audi
   return rows;
 }
 
+/** The latest entries that belong to no matter: sign-ins and staff accounts. */
+export async function staffAudit(db: Queryable, limit = 50): Promise<AuditEntry[]> {
+  const { rows } = await db.query<AuditEntry>(
+    'SELECT at, actor, action, summary, detail FROM audit_trail WHERE matter_id IS NULL ORDER BY audit_id DESC LIMIT $1',
+    [limit],
+  );
+  return rows;
+}
+
 // ---- One-time codes ----------------------------------------------------------------------------
 
 /** Codes sent to that party in the last `minutes`. */

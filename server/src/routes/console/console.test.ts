@@ -276,6 +276,9 @@ describe('staff', () => {
     await sipho.get('/console/sign-in');
     const signedIn = await sipho.post('/console/sign-in', { email: 'sipho@norvikattorneys.co.za', password });
     expect(signedIn.headers.location).toBe('/console/password');
-    expect((await staff.get('/console/staff')).body).not.toContain(password);
+    const page = await staff.get('/console/staff');
+    expect(page.body).not.toContain(password);
+    expect(page.body).toContain('Added the staff member sipho@norvikattorneys.co.za');
+    expect(page.body).toMatch(/<td>sipho@norvikattorneys\.co\.za<\/td><td>Signed in/);
   });
 });

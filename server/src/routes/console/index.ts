@@ -20,6 +20,7 @@ import {
   setMatterAddress,
   setMatterClosed,
   setStaffPassword,
+  staffAudit,
   stageMoves,
   type Matter,
   type PartyDetails,
@@ -276,8 +277,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   // ---- Staff -----------------------------------------------------------------------------------
 
   app.get('/staff', guarded, async (request, reply) => {
-    const staff = await listStaff(app.db);
-    return page(request, reply, 'Staff', (csrf) => staffBody(csrf, staff));
+    const [staff, trail] = await Promise.all([listStaff(app.db), staffAudit(app.db)]);
+    return page(request, reply, 'Staff', (csrf) => staffBody(csrf, staff, trail));
   });
 
   app.post<{ Body: Body }>(
@@ -300,12 +301,12 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
           summary: `Added the staff member ${email}`,
         });
       }
-      const staff = await listStaff(app.db);
+      const [staff, trail] = await Promise.all([listStaff(app.db), staffAudit(app.db)]);
       return page(
         request,
         reply,
         'Staff',
-        (csrf) => staffBody(csrf, staff, password ? { email, password } : undefined),
+        (csrf) => staffBody(csrf, staff, trail, password ? { email, password } : undefined),
         { error: error ?? (password ? undefined : 'There is already an account with that e-mail address.') },
       );
     },

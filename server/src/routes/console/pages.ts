@@ -207,20 +207,25 @@ function detailList(detail: Record<string, unknown> | null): SafeHtml | string {
   )}</dl>`;
 }
 
-export function auditBody(matter: Matter, entries: readonly AuditEntry[]): SafeHtml {
-  return markup`<p class="links"><a href="/console/matters/${matter.reference}">Back to ${matter.reference}</a></p>
-<h1>Audit trail of <span class="reference-text">${matter.reference}</span></h1>
-<section class="card"><table>
+function auditTable(entries: readonly AuditEntry[]): SafeHtml {
+  return markup`<table>
 <thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th></tr></thead>
 <tbody>${entries.map(
     (entry) =>
       markup`<tr><td>${formatLongDateTime(entry.at)}</td><td>${entry.actor}</td><td>${entry.summary}${detailList(entry.detail)}</td></tr>`,
-  )}</tbody></table></section>`;
+  )}</tbody></table>`;
+}
+
+export function auditBody(matter: Matter, entries: readonly AuditEntry[]): SafeHtml {
+  return markup`<p class="links"><a href="/console/matters/${matter.reference}">Back to ${matter.reference}</a></p>
+<h1>Audit trail of <span class="reference-text">${matter.reference}</span></h1>
+<section class="card">${auditTable(entries)}</section>`;
 }
 
 export function staffBody(
   csrf: string,
   staff: readonly Pick<Staff, 'email' | 'name'>[],
+  trail: readonly AuditEntry[],
   created?: { email: string; password: string },
 ): SafeHtml {
   return markup`<p class="links"><a href="/console/matters">All matters</a></p>
@@ -237,5 +242,6 @@ ${
 <label for="name">Name</label><input id="name" name="name" required maxlength="200" autocomplete="off">
 <label for="email">E-mail address</label><input id="email" name="email" type="email" required maxlength="254" autocomplete="off">
 <button class="primary" type="submit">Add</button>
-</form>`;
+</form>
+<section class="card" aria-labelledby="trail-title"><h2 id="trail-title">Sign-ins and accounts</h2>${auditTable(trail)}</section>`;
 }
