@@ -5,6 +5,9 @@
 //   - GET agencies,
 //   - GET forms of a user who has 50 forms,
 //   - the registration POST (a new device each request),
+//   - the tracker's code request (POST /tracker/code, a party that matches, each request from an
+//     address of its own as a proxy reports it, so the per-address limit does not apply),
+//   - the console's matter list (GET /console/matters of 50 matters, signed in),
 // and prints requests per second and p99 latency of each next to the bare route's, as a ratio
 // (target: ratio >= 0.5, p99 < 20 ms). Both servers log nothing, so that the comparison is like
 // with like. Everything stops by itself. Run: node bench/server.mjs [--postgres]
@@ -13,12 +16,56 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { URLSearchParams } from 'node:url';
+import { execFileSync } from 'node:child_process';
 import { startPostgres } from '../server/test/postgres.mjs';
+import { root } from '../scripts/lib.mjs';
 import { freePort, start, stopAll, waitFor } from './lib.mjs';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const FORMS = 50;
+const MATTERS = 50;
+
+/** A browser of one page's form: its session cookie and CSRF token. */
+async function formSession(url) {
+  const page = await fetch(url);
+  const cookie = page.headers
+    .getSetCookie()
+    .map((c) => c.split(';', 1)[0])
+    .join('; ');
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(await page.text())[1];
+  return { cookie, csrf };
+}
+
+/** A console session signed in with the one-time password, the password changed. */
+async function consoleSession(base, email, oneTimePassword) {
+  let { cookie, csrf } = await formSession(`${base}/console/sign-in`);
+  const send = async (method, pathname, form) => {
+    const response = await fetch(base + pathname, {
+      method,
+      redirect: 'manual',
+      headers: { cookie, ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+      body: form ? new URLSearchParams({ _csrf: csrf, ...form }).toString() : undefined,
+    });
+    const set = response.headers.getSetCookie().map((c) => c.split(';', 1)[0]);
+    if (set.length) cookie = set.join('; ');
+    const text = await response.text();
+    csrf = /name="_csrf" value="([^"]+)"/.exec(text)?.[1] ?? csrf;
+    return { headers: response.headers, text };
+  };
+  await send('POST', '/console/sign-in', { email, password: oneTimePassword });
+  await send('GET', '/console/password');
+  const password = 'bench password for the console';
+  await send('POST', '/console/password', { current: oneTimePassword, password, repeat: password });
+  await send('GET', '/console/matters');
+  return {
+    get: (pathname) => send('GET', pathname),
+    post: (pathname, form) => send('POST', pathname, form),
+    get cookie() {
+      return cookie;
+    },
+  };
+}
 
 const BARE = `
 import Fastify from 'fastify';
@@ -46,7 +93,8 @@ function load(url, options = {}) {
 function row(name, result, bare) {
   const rps = result.requests.average;
   const ratio = rps / bare.requests.average;
-  const failed = result.non2xx + result.errors + result.timeouts;
+  // A form post answered with a redirect (3xx) has done its work.
+  const failed = result['4xx'] + result['5xx'] + result.errors + result.timeouts;
   const ok = ratio >= 0.5 && result.latency.p99 < 20 && failed === 0;
   return [
     name.padEnd(34),
@@ -61,11 +109,23 @@ function row(name, result, bare) {
 try {
   const [serverPort, barePort] = [await freePort(), await freePort()];
   const base = `http://127.0.0.1:${serverPort}`;
-  start(['--import', 'tsx', 'server/src/server.ts'], {
-    PORT: String(serverPort),
-    HOST: '127.0.0.1',
+  const serverEnv = {
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl ?? '',
+    OUTBOX_DIR: path.join(dataDir, 'outbox'),
+  };
+  // The console's first account, made as a firm makes it, before the server holds the database.
+  const staffEmail = `bench-${process.pid}@norvikattorneys.co.za`;
+  const created = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/firm.ts', 'add-staff', staffEmail], {
+    cwd: root,
+    env: { ...process.env, ...serverEnv },
+    encoding: 'utf8',
+  });
+  const oneTimePassword = /One-time password: (\S+)/.exec(created)[1];
+  start(['--import', 'tsx', 'server/src/server.ts'], {
+    ...serverEnv,
+    PORT: String(serverPort),
+    HOST: '127.0.0.1',
     LOG_LEVEL: 'silent',
   });
   start(['--input-type=module', '-e', BARE], { PORT: String(barePort) });
@@ -100,6 +160,25 @@ try {
   const listed = await (await fetch(`${base}/api/api-get-forms.php?user_id=${userId}&type=0`)).json();
   if (listed.forms.length !== FORMS) throw new Error(`expected ${FORMS} forms, got ${listed.forms.length}`);
 
+  const staff = await consoleSession(base, staffEmail, oneTimePassword);
+  let reference;
+  for (let i = 0; i < MATTERS; i++) {
+    const opened = await staff.post('/console/matters', { address: `${i + 1} Bench Street, Cape Town` });
+    reference = /NV-[A-Z0-9]{4}-[A-Z0-9]{2}/.exec(opened.headers.get('location'))[0];
+  }
+  await staff.get(`/console/matters/${reference}`);
+  await staff.post(`/console/matters/${reference}/parties`, {
+    role: 'buyer',
+    name: 'Bench Buyer',
+    email: 'buyer@example.co.za',
+    mobile: '',
+  });
+  const listedMatters = await staff.get('/console/matters');
+  if ((listedMatters.text.match(/<tr>/g) ?? []).length !== MATTERS + 1)
+    throw new Error('the matter list is incomplete');
+  const party = await formSession(`${base}/tracker/`);
+  const codeBody = new URLSearchParams({ _csrf: party.csrf, reference, email: 'buyer@example.co.za' }).toString();
+
   console.log(`Reference server benchmark: ${CONNECTIONS} connections, ${SECONDS} s per run, loopback,`);
   console.log(
     `database: ${postgres ? postgres.version : databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'embedded PGlite on disk'}\n`,
@@ -120,6 +199,28 @@ try {
       },
     ],
   });
+  let visitor = 0;
+  const codes = await load(base, {
+    requests: [
+      {
+        setupRequest: (request) => {
+          visitor++;
+          return {
+            ...request,
+            method: 'POST',
+            path: '/tracker/code',
+            headers: {
+              cookie: party.cookie,
+              'content-type': 'application/x-www-form-urlencoded',
+              'x-forwarded-for': `10.${(visitor >> 16) & 255}.${(visitor >> 8) & 255}.${visitor & 255}`,
+            },
+            body: codeBody,
+          };
+        },
+      },
+    ],
+  });
+  const matters = await load(`${base}/console/matters`, { headers: { cookie: staff.cookie } });
   const bareAgain = await load(`http://127.0.0.1:${barePort}/bare`);
   const bareMean = { requests: { average: (bare.requests.average + bareAgain.requests.average) / 2 } };
 
@@ -133,6 +234,8 @@ try {
   console.log(row('GET agencies', agencies, bareMean));
   console.log(row(`GET forms (user with ${FORMS} forms)`, forms, bareMean));
   console.log(row('POST registration (new device)', register, bareMean));
+  console.log(row('POST tracker code request', codes, bareMean));
+  console.log(row(`GET console matters (${MATTERS} matters)`, matters, bareMean));
   console.log('\nratio: requests per second over the mean of the two bare runs; target >= 0.5 and p99 < 20 ms');
 } finally {
   await cleanUp();

@@ -1,7 +1,8 @@
 // Startup benchmark: the production client served by the reference server, opened cold in
-// Chromium at phone size with the CPU slowed down four times. For the home screen and for the
-// transfer calculator opened directly, prints over five cold loads the time until the screen's
-// first text is visible and the bytes transferred before it.
+// Chromium at phone size with the CPU slowed down four times. For the home screen, for the
+// transfer calculator opened directly and for the deal tracker's first page, prints over five
+// cold loads the time until the screen's first text is visible and the bytes transferred before
+// it: on the wire, scripts and styles gzipped, and everything loaded (page included) gzipped.
 import { chromium } from '@playwright/test';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,6 +15,7 @@ const SLOWDOWN = 4;
 const screens = [
   { name: 'home', path: '/', visible: 'app-home .greeting' },
   { name: 'transfer calculator', path: '/calctransfer', visible: 'app-calctransfer ion-input' },
+  { name: 'deal tracker', path: '/tracker/', visible: 'form[action="/tracker/code"] button' },
 ];
 
 async function coldLoad(browser, base, screen) {
@@ -37,24 +39,25 @@ async function coldLoad(browser, base, screen) {
     }
   });
   const bodies = [];
+  const everything = [];
   page.on('response', async (response) => {
     if (visibleAt !== null) return;
     const type = response.request().resourceType();
-    if (type === 'script' || type === 'stylesheet')
-      bodies.push(
-        response
-          .body()
-          .then((b) => gzipSync(b).length)
-          .catch(() => 0),
-      );
+    const gzipped = response
+      .body()
+      .then((b) => gzipSync(b).length)
+      .catch(() => 0);
+    everything.push(gzipped);
+    if (type === 'script' || type === 'stylesheet') bodies.push(gzipped);
   });
   await page.goto(base + screen.path, { waitUntil: 'commit' });
   await page.waitForSelector(screen.visible, { state: 'visible', timeout: 30000 });
   visibleAt = -1;
   visibleAt = await page.evaluate(() => performance.now());
-  const gzipped = (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
+  const sum = async (sizes) => (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
+  const [gzipped, all] = [await sum(bodies), await sum(everything)];
   await context.close();
-  return { ms: visibleAt, wire, gzipped };
+  return { ms: visibleAt, wire, gzipped, all };
 }
 
 await ensureDependencies();
@@ -79,7 +82,8 @@ try {
     const median = ms[Math.floor(ms.length / 2)];
     console.log(
       `${screen.name}: visible median ${median.toFixed(0)} ms (min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
-        `transferred ${(runs[0].wire / 1024).toFixed(1)} kB on the wire; JS+CSS ${(runs[0].gzipped / 1024).toFixed(1)} kB gzip`,
+        `transferred ${(runs[0].wire / 1024).toFixed(1)} kB on the wire; JS+CSS ${(runs[0].gzipped / 1024).toFixed(1)} kB gzip; ` +
+        `everything ${(runs[0].all / 1024).toFixed(1)} kB gzip`,
     );
   }
   await browser.close();

@@ -4,6 +4,9 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { contentPlugin } from './plugins/content.js';
 import { clientPlugin } from './plugins/client.js';
+import { mail } from './plugins/mail.js';
+import { consoleRoutes } from './routes/console/index.js';
+import { trackerRoutes } from './routes/tracker/index.js';
 import { databasePlugin } from './plugins/database.js';
 import calcRoutes from './routes/calc/index.js';
 import { documentRoutes } from './routes/documents/index.js';
@@ -79,6 +82,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return503OnClosing: true,
     // Opening the embedded database can take more than Fastify's ten seconds on a busy machine.
     pluginTimeout: 60_000,
+    // A proxy on this machine (the README's nginx) says whether the visitor came over https.
+    trustProxy: 'loopback',
   });
   app.decorate('settings', settings);
 
@@ -119,6 +124,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(teamRoutes);
   await app.register(newsRoutes);
   await app.register(pageRoutes);
+  await app.register(mail);
+  await app.register(consoleRoutes, { prefix: '/console' });
+  await app.register(trackerRoutes, { prefix: '/tracker' });
   await app.register(clientPlugin, { dir: settings.clientDir });
   return app;
 }

@@ -79,6 +79,11 @@ a{color:var(--navy)}
 footer.foot{max-width:720px;margin:0 auto;padding:8px 16px 32px;color:var(--muted);font-size:.8rem}
 `;
 
+/** The firm's top bar: its mark and name over `tag`, then anything the page adds. */
+export function firmBar(tag: string, extra: SafeHtml | string = ''): SafeHtml {
+  return markup`<header class="bar">${LOGO_SVG}<span class="name">Norvik Attorneys<span class="tag">${tag}</span></span>${extra}</header>`;
+}
+
 export interface PageOptions {
   readonly title: string;
   readonly body: SafeHtml;
@@ -104,7 +109,7 @@ export function sendPage(reply: FastifyReply, options: PageOptions, status = 200
 <style nonce="${nonce}">${raw(STYLE + (options.style ?? ''))}</style>
 </head>
 <body>
-<header class="bar">${LOGO_SVG}<span class="name">Norvik Attorneys<span class="tag">Conveyancers · Notaries · Attorneys</span></span></header>
+${firmBar('Conveyancers · Notaries · Attorneys')}
 <main>
 ${options.body}
 </main>
@@ -113,14 +118,21 @@ ${options.script ? markup`<script nonce="${nonce}">${raw(options.script)}</scrip
 </body>
 </html>
 `;
+  return sendHtml(
+    reply,
+    document,
+    `default-src 'none'; img-src 'self' data:; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; ` +
+      "form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    status,
+  );
+}
+
+/** Sends a page of the firm under its content security policy, never cached or sniffed. */
+export function sendHtml(reply: FastifyReply, document: SafeHtml, policy: string, status = 200): FastifyReply {
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
-    .header(
-      'content-security-policy',
-      `default-src 'none'; img-src 'self' data:; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; ` +
-        "form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-    )
+    .header('content-security-policy', policy)
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-store')

@@ -27,8 +27,14 @@ describe('settings', () => {
       CORS_ORIGINS: ' https://a.example , https://b.example ',
       PUBLIC_URL: 'https://app.example/',
       DATABASE_URL: 'postgresql://u@db/norvik',
+      SMTP_URL: 'smtps://mailer:secret@mail.example:465',
+      OUTBOX_DIR: 'server/outbox',
+      RETENTION_DAYS: '30',
     });
     expect(settings).toMatchObject({
+      smtpUrl: 'smtps://mailer:secret@mail.example:465',
+      outboxDir: path.join(repoRoot, 'server', 'outbox'),
+      retentionDays: 30,
       port: 9000,
       dataDir: 'memory',
       corsOrigins: ['https://a.example', 'https://b.example'],
@@ -45,6 +51,8 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'ftp://files' }, /PUBLIC_URL/],
     [{ TRACKER_ADDRESS: 'not a url' }, /TRACKER_ADDRESS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ SMTP_URL: 'mail.example:25' }, /SMTP_URL/],
+    [{ RETENTION_DAYS: 'five years' }, /RETENTION_DAYS/],
   ])('refuses %o naming the variable', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

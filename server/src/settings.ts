@@ -31,6 +31,16 @@ export interface Settings {
   readonly trackerAddress: string | undefined;
   readonly accreditationNumber: string;
   readonly logLevel: LogLevel;
+  /** The mail server, smtp(s)://user:password@host:port; absent: mail goes to the outbox folder. */
+  readonly smtpUrl: string | undefined;
+  /** The folder mail is written to without a mail server; absent: `outbox` in DATA_DIR (a temporary folder with "memory"). */
+  readonly outboxDir: string | undefined;
+  /** The sender of the firm's mail. */
+  readonly mailFrom: string;
+  /** Where the firm is told that a party wrote. */
+  readonly firmMail: string;
+  /** Days a closed matter's parties are kept before they may be erased. */
+  readonly retentionDays: number;
 }
 
 export class SettingsError extends Error {
@@ -82,6 +92,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
 
+  const smtpUrl = text(env, 'SMTP_URL');
+  if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
+    throw new SettingsError('SMTP_URL must start with smtp:// or smtps://');
+  }
+  const retentionText = text(env, 'RETENTION_DAYS') ?? '1826';
+  if (!/^\d{1,5}$/.test(retentionText)) throw new SettingsError('RETENTION_DAYS must be a whole number of days');
+  const outboxText = text(env, 'OUTBOX_DIR');
+
   const corsText = text(env, 'CORS_ORIGINS');
   return {
     port,
@@ -101,6 +119,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trackerAddress: httpUrl('TRACKER_ADDRESS', text(env, 'TRACKER_ADDRESS')),
     accreditationNumber: text(env, 'ACCREDITATION_NUMBER') ?? 'SSETA-ACC-0519',
     logLevel,
+    smtpUrl,
+    outboxDir: outboxText ? path.resolve(repoRoot, outboxText) : undefined,
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Norvik Attorneys <transfers@norvikattorneys.co.za>',
+    firmMail: text(env, 'FIRM_MAIL') ?? 'transfers@norvikattorneys.co.za',
+    retentionDays: Number(retentionText),
   };
 }
 

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
@@ -6,6 +7,12 @@ import { buildTestApp, realPostgres, registerDevice } from '../testing.js';
 import { migrate } from './migrate.js';
 import { referenceLists } from './reference.js';
 import { randomId, saveRegistration } from './store.js';
+
+/** The numbers of the migrations in the folder, in order. */
+const migrationVersions = readdirSync(new URL('./migrations/', import.meta.url))
+  .filter((name) => name.endsWith('.sql'))
+  .map((name) => name.slice(0, 3))
+  .sort();
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -17,7 +24,7 @@ describe('storage', () => {
   it('applies each migration once: a second start changes nothing', async () => {
     expect(await migrate(app.db)).toEqual([]);
     const { rows } = await app.db.query<{ version: string }>('SELECT version FROM schema_migrations');
-    expect(rows.map((r) => r.version)).toEqual(['001']);
+    expect(rows.map((r) => r.version).sort()).toEqual(migrationVersions);
   });
 
   it('hands out random 15-digit ids', () => {
@@ -71,7 +78,7 @@ describe('storage', () => {
       url.pathname = `/${name}`;
       const apps = await Promise.all([1, 2, 3].map(() => buildApp(testSettings({ databaseUrl: url.toString() }))));
       const { rows } = await apps[0]!.db.query('SELECT count(*)::int AS n FROM schema_migrations');
-      expect(rows).toEqual([{ n: 1 }]);
+      expect(rows).toEqual([{ n: migrationVersions.length }]);
       await Promise.all(apps.map((a) => a.close()));
       await app.db.query(`DROP DATABASE ${name} WITH (FORCE)`);
     },

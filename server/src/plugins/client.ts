@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** Paths the server answers itself: never the client's index.html. */
-const SERVER_PATHS = /^\/(api|app|services|training|tracker)\/|^\/settings\.json$/;
+const SERVER_PATHS = /^\/(api|app|services|training|tracker|console)\/|^\/settings\.json$/;
 
 /** The server's own address as the client should use it. */
 export function serverBase(app: FastifyInstance, request: FastifyRequest): string {

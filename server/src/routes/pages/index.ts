@@ -5,7 +5,6 @@ import { escapeHtml, raw, sendPage } from '../../html.js';
 const PAGES = [
   { path: '/services/', file: 'pages/services.html', title: 'Services' },
   { path: '/training/', file: 'pages/training.html', title: 'Training' },
-  { path: '/tracker/', file: 'pages/tracker.html', title: 'Track Your Deal' },
 ] as const;
 
 export async function pageRoutes(app: FastifyInstance): Promise<void> {

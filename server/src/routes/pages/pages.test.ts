@@ -12,7 +12,6 @@ describe("the firm's pages", () => {
   it.each([
     ['/services/', 'Services We Provide'],
     ['/training/', 'Norvik Training Academy'],
-    ['/tracker/', 'Track Your Deal'],
   ])('%s is a phone-friendly page', async (url, heading) => {
     const response = await app.inject(url);
     expect(response.statusCode).toBe(200);

@@ -1,0 +1,512 @@
+import { randomInt } from 'node:crypto';
+import type { Queryable } from './database.js';
+
+// Every query of the console and the deal tracker: staff, matters, parties, stage moves, the
+// message thread, the audit trail, one-time codes and web sessions. Parameterised SQL only.
+
+/** The stages of a transfer, in order; a matter's stage is the 1-based position in this list. */
+export const STAGES = [
+  'Instruction received',
+  'Documents requested',
+  'Bond approved',
+  'Documents signed',
+  'Guarantees and costs',
+  'Clearances',
+  'Lodged at the Deeds Office',
+  'Registered',
+] as const;
+
+export const ROLES = ['buyer', 'seller', 'agent'] as const;
+export type Role = (typeof ROLES)[number];
+
+export interface Staff {
+  readonly staff_id: number;
+  readonly email: string;
+  readonly name: string;
+  readonly password_hash: string;
+  readonly must_change_password: boolean;
+  readonly failed_signins: number;
+  readonly last_failed_at: Date | null;
+}
+
+export interface MatterSummary {
+  readonly matter_id: number;
+  readonly reference: string;
+  readonly address: string;
+  readonly stage: number;
+  readonly updated_at: Date;
+  readonly closed_at: Date | null;
+  readonly erased_at: Date | null;
+  readonly parties: string;
+}
+
+export interface Matter {
+  readonly matter_id: number;
+  readonly reference: string;
+  readonly address: string;
+  readonly stage: number;
+  readonly created_at: Date;
+  readonly closed_at: Date | null;
+  readonly erased_at: Date | null;
+}
+
+export interface Party {
+  readonly party_id: number;
+  readonly matter_id: number;
+  readonly role: Role;
+  readonly name: string;
+  readonly email: string;
+  readonly mobile: string;
+}
+
+export interface StageMove {
+  readonly stage: number;
+  /** The date as the firm gave it, yyyy-mm-dd. */
+  readonly moved_on: string;
+  readonly note: string;
+}
+
+export interface Message {
+  readonly message_id: number;
+  readonly body: string;
+  readonly created_at: Date;
+  /** "firm" or the role of the party who wrote it. */
+  readonly author: 'firm' | Role;
+  /** The staff member's or the party's name; empty once erased. */
+  readonly author_name: string;
+}
+
+export interface AuditEntry {
+  readonly at: Date;
+  readonly actor: string;
+  readonly action: string;
+  readonly summary: string;
+  readonly detail: Record<string, unknown> | null;
+}
+
+// ---- Secrets -----------------------------------------------------------------------------------
+
+/** A secret of this database, made once by `make` and shared by every instance after. */
+export async function serverSecret(db: Queryable, name: string, make: () => string): Promise<string> {
+  await db.query('INSERT INTO server_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
+    name,
+    make(),
+  ]);
+  const { rows } = await db.query<{ value: string }>('SELECT value FROM server_secrets WHERE name = $1', [name]);
+  return rows[0]!.value;
+}
+
+// ---- Staff -------------------------------------------------------------------------------------
+
+const STAFF_COLUMNS = 'staff_id, email, name, password_hash, must_change_password, failed_signins, last_failed_at';
+
+/** Adds a staff member; false when the address is taken. */
+export async function addStaff(db: Queryable, email: string, name: string, passwordHash: string): Promise<boolean> {
+  const { rows } = await db.query(
+    `INSERT INTO staff (email, name, password_hash) VALUES ($1, $2, $3)
+     ON CONFLICT (email) DO NOTHING RETURNING staff_id`,
+    [email.toLowerCase(), name, passwordHash],
+  );
+  return rows.length === 1;
+}
+
+export async function findStaffByEmail(db: Queryable, email: string): Promise<Staff | undefined> {
+  const { rows } = await db.query<Staff>(`SELECT ${STAFF_COLUMNS} FROM staff WHERE email = $1`, [email.toLowerCase()]);
+  return rows[0];
+}
+
+export async function getStaff(db: Queryable, staffId: number): Promise<Staff | undefined> {
+  const { rows } = await db.query<Staff>(`SELECT ${STAFF_COLUMNS} FROM staff WHERE staff_id = $1`, [staffId]);
+  return rows[0];
+}
+
+export async function listStaff(db: Queryable): Promise<Pick<Staff, 'staff_id' | 'email' | 'name'>[]> {
+  const { rows } = await db.query<Staff>('SELECT staff_id, email, name FROM staff ORDER BY name, email');
+  return rows;
+}
+
+/** Counts a failed sign-in; gives the new count. */
+export async function recordFailedSignIn(db: Queryable, staffId: number): Promise<number> {
+  const { rows } = await db.query<{ failed_signins: number }>(
+    `UPDATE staff SET failed_signins = failed_signins + 1, last_failed_at = now()
+     WHERE staff_id = $1 RETURNING failed_signins`,
+    [staffId],
+  );
+  return rows[0]?.failed_signins ?? 0;
+}
+
+export async function clearFailedSignIns(db: Queryable, staffId: number): Promise<void> {
+  await db.query('UPDATE staff SET failed_signins = 0, last_failed_at = NULL WHERE staff_id = $1', [staffId]);
+}
+
+export async function setStaffPassword(
+  db: Queryable,
+  staffId: number,
+  passwordHash: string,
+  mustChange: boolean,
+): Promise<void> {
+  await db.query('UPDATE staff SET password_hash = $2, must_change_password = $3 WHERE staff_id = $1', [
+    staffId,
+    passwordHash,
+    mustChange,
+  ]);
+}
+
+// ---- Matters -----------------------------------------------------------------------------------
+
+/** Letters and digits that cannot be mistaken for one another when read out: no 0/O, 1/I/L, 5/S, 8/B. */
+const REFERENCE_ALPHABET = '234679ACDEFGHJKMNPQRTUVWXYZ';
+
+/** A reference such as NV-7K3P-2Q. */
+export function newReference(): string {
+  const pick = (n: number) =>
+    Array.from({ length: n }, () => REFERENCE_ALPHABET[randomInt(REFERENCE_ALPHABET.length)]).join('');
+  return `NV-${pick(4)}-${pick(2)}`;
+}
+
+/** The reference as people type it (any case, spaces or dashes anywhere), or undefined when it cannot be one. */
+export function normaliseReference(text: string): string | undefined {
+  const plain = text.toUpperCase().replace(/[\s-]+/g, '');
+  const match = /^NV([A-Z0-9]{4})([A-Z0-9]{2})$/.exec(plain);
+  return match ? `NV-${match[1]}-${match[2]}` : undefined;
+}
+
+/** Opens a matter at the first stage, dated `today`; gives its reference. */
+export async function createMatter(db: Queryable, address: string, staffId: number, today: string): Promise<Matter> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const { rows } = await db.query<Matter>(
+        `WITH m AS (INSERT INTO matters (reference, address) VALUES ($1, $2) RETURNING *),
+              s AS (INSERT INTO stage_moves (matter_id, stage, moved_on, staff_id)
+                    SELECT matter_id, 1, $4::date, $3 FROM m)
+         SELECT matter_id, reference, address, stage, created_at, closed_at, erased_at FROM m`,
+        [newReference(), address, staffId, today],
+      );
+      return rows[0]!;
+    } catch (error) {
+      if (attempt >= 4 || (error as { code?: string }).code !== '23505') throw error;
+    }
+  }
+}
+
+/** Every matter, most recently changed first, with its parties' names. */
+export async function listMatters(db: Queryable, limit = 200): Promise<MatterSummary[]> {
+  const { rows } = await db.query<MatterSummary>(
+    `SELECT m.matter_id, m.reference, m.address, m.stage, m.updated_at, m.closed_at, m.erased_at,
+            coalesce((SELECT string_agg(p.name, ', ' ORDER BY p.party_id) FROM matter_parties p
+                      WHERE p.matter_id = m.matter_id), '') AS parties
+     FROM matters m ORDER BY m.updated_at DESC, m.matter_id DESC LIMIT $1`,
+    [limit],
+  );
+  return rows;
+}
+
+export async function findMatter(db: Queryable, reference: string): Promise<Matter | undefined> {
+  const { rows } = await db.query<Matter>(
+    'SELECT matter_id, reference, address, stage, created_at, closed_at, erased_at FROM matters WHERE reference = $1',
+    [reference],
+  );
+  return rows[0];
+}
+
+export async function getMatter(db: Queryable, matterId: number): Promise<Matter | undefined> {
+  const { rows } = await db.query<Matter>(
+    'SELECT matter_id, reference, address, stage, created_at, closed_at, erased_at FROM matters WHERE matter_id = $1',
+    [matterId],
+  );
+  return rows[0];
+}
+
+async function touchMatter(db: Queryable, matterId: number): Promise<void> {
+  await db.query('UPDATE matters SET updated_at = now() WHERE matter_id = $1', [matterId]);
+}
+
+export async function setMatterAddress(db: Queryable, matterId: number, address: string): Promise<void> {
+  await db.query('UPDATE matters SET address = $2, updated_at = now() WHERE matter_id = $1', [matterId, address]);
+}
+
+export async function moveMatter(
+  db: Queryable,
+  matterId: number,
+  move: StageMove & { staffId: number },
+): Promise<void> {
+  await db.query('UPDATE matters SET stage = $2, updated_at = now() WHERE matter_id = $1', [matterId, move.stage]);
+  await db.query('INSERT INTO stage_moves (matter_id, stage, moved_on, note, staff_id) VALUES ($1, $2, $3, $4, $5)', [
+    matterId,
+    move.stage,
+    move.moved_on,
+    move.note,
+    move.staffId,
+  ]);
+}
+
+export async function stageMoves(db: Queryable, matterId: number): Promise<StageMove[]> {
+  const { rows } = await db.query<StageMove>(
+    `SELECT stage, to_char(moved_on, 'YYYY-MM-DD') AS moved_on, note FROM stage_moves
+     WHERE matter_id = $1 ORDER BY moved_on, move_id`,
+    [matterId],
+  );
+  return rows;
+}
+
+export async function setMatterClosed(db: Queryable, matterId: number, closed: boolean): Promise<void> {
+  await db.query(
+    `UPDATE matters SET closed_at = CASE WHEN $2 THEN coalesce(closed_at, now()) END, updated_at = now()
+     WHERE matter_id = $1 AND erased_at IS NULL`,
+    [matterId, closed],
+  );
+}
+
+/**
+ * Erases the personal information of a matter: its parties (and their codes), the message
+ * thread, the property's address, the notes and the particulars in its audit trail. The
+ * reference, the stages and their dates stay.
+ */
+export async function eraseMatterParties(db: Queryable, matterId: number): Promise<void> {
+  await db.query('DELETE FROM matter_messages WHERE matter_id = $1', [matterId]);
+  await db.query('DELETE FROM matter_parties WHERE matter_id = $1', [matterId]);
+  await db.query("UPDATE stage_moves SET note = '' WHERE matter_id = $1", [matterId]);
+  await db.query('UPDATE audit_trail SET detail = NULL WHERE matter_id = $1', [matterId]);
+  await db.query("UPDATE matters SET address = '', erased_at = now(), updated_at = now() WHERE matter_id = $1", [
+    matterId,
+  ]);
+}
+
+// ---- Parties -----------------------------------------------------------------------------------
+
+const PARTY_COLUMNS = 'party_id, matter_id, role, name, email, mobile';
+
+export async function matterParties(db: Queryable, matterId: number): Promise<Party[]> {
+  const { rows } = await db.query<Party>(
+    `SELECT ${PARTY_COLUMNS} FROM matter_parties WHERE matter_id = $1
+     ORDER BY array_position(ARRAY['buyer', 'seller', 'agent'], role), party_id`,
+    [matterId],
+  );
+  return rows;
+}
+
+export async function getParty(db: Queryable, partyId: number): Promise<Party | undefined> {
+  const { rows } = await db.query<Party>(`SELECT ${PARTY_COLUMNS} FROM matter_parties WHERE party_id = $1`, [partyId]);
+  return rows[0];
+}
+
+/** The party of the matter with that reference and e-mail address, if there is one and the matter is not erased. */
+export async function findParty(db: Queryable, reference: string, email: string): Promise<Party | undefined> {
+  const { rows } = await db.query<Party>(
+    `SELECT p.party_id, p.matter_id, p.role, p.name, p.email, p.mobile
+     FROM matter_parties p JOIN matters m USING (matter_id)
+     WHERE m.reference = $1 AND p.email = $2 AND m.erased_at IS NULL
+     ORDER BY p.party_id LIMIT 1`,
+    [reference, email.toLowerCase()],
+  );
+  return rows[0];
+}
+
+export interface PartyDetails {
+  readonly role: Role;
+  readonly name: string;
+  readonly email: string;
+  readonly mobile: string;
+}
+
+export async function addParty(db: Queryable, matterId: number, party: PartyDetails): Promise<number> {
+  const { rows } = await db.query<{ party_id: number }>(
+    `INSERT INTO matter_parties (matter_id, role, name, email, mobile) VALUES ($1, $2, $3, $4, $5)
+     RETURNING party_id`,
+    [matterId, party.role, party.name, party.email.toLowerCase(), party.mobile],
+  );
+  await touchMatter(db, matterId);
+  return rows[0]!.party_id;
+}
+
+/** Changes a party of that matter; false when the matter has no such party. */
+export async function updateParty(
+  db: Queryable,
+  matterId: number,
+  partyId: number,
+  party: PartyDetails,
+): Promise<boolean> {
+  const { rows } = await db.query(
+    `UPDATE matter_parties SET role = $3, name = $4, email = $5, mobile = $6
+     WHERE party_id = $2 AND matter_id = $1 RETURNING party_id`,
+    [matterId, partyId, party.role, party.name, party.email.toLowerCase(), party.mobile],
+  );
+  if (rows.length) await touchMatter(db, matterId);
+  return rows.length === 1;
+}
+
+/** Removes a party of that matter; its messages stay in the thread under its role. */
+export async function removeParty(db: Queryable, matterId: number, partyId: number): Promise<boolean> {
+  const { rows } = await db.query(
+    'DELETE FROM matter_parties WHERE party_id = $2 AND matter_id = $1 RETURNING party_id',
+    [matterId, partyId],
+  );
+  if (rows.length) await touchMatter(db, matterId);
+  return rows.length === 1;
+}
+
+// ---- The message thread ------------------------------------------------------------------------
+
+export async function addMessage(
+  db: Queryable,
+  matterId: number,
+  author: { staffId: number } | { party: Party },
+  body: string,
+): Promise<void> {
+  if ('staffId' in author) {
+    await db.query('INSERT INTO matter_messages (matter_id, staff_id, body) VALUES ($1, $2, $3)', [
+      matterId,
+      author.staffId,
+      body,
+    ]);
+  } else {
+    await db.query('INSERT INTO matter_messages (matter_id, party_id, party_role, body) VALUES ($1, $2, $3, $4)', [
+      matterId,
+      author.party.party_id,
+      author.party.role,
+      body,
+    ]);
+  }
+  await touchMatter(db, matterId);
+}
+
+export async function matterMessages(db: Queryable, matterId: number): Promise<Message[]> {
+  const { rows } = await db.query<Message>(
+    `SELECT msg.message_id, msg.body, msg.created_at,
+            CASE WHEN msg.party_role IS NULL THEN 'firm' ELSE msg.party_role END AS author,
+            coalesce(s.name, p.name, '') AS author_name
+     FROM matter_messages msg
+     LEFT JOIN staff s ON s.staff_id = msg.staff_id
+     LEFT JOIN matter_parties p ON p.party_id = msg.party_id
+     WHERE msg.matter_id = $1 ORDER BY msg.message_id`,
+    [matterId],
+  );
+  return rows;
+}
+
+// ---- Audit trail -------------------------------------------------------------------------------
+
+export interface AuditRecord {
+  readonly matterId?: number | undefined;
+  readonly staffId?: number | undefined;
+  /** A staff member's e-mail address or a party's role. */
+  readonly actor: string;
+  readonly action: string;
+  /** What happened, without personal particulars. */
+  readonly summary: string;
+  /** The personal particulars of the change (names, addresses, texts); erased with the parties. */
+  readonly detail?: Record<string, unknown> | undefined;
+}
+
+export async function audit(db: Queryable, record: AuditRecord): Promise<void> {
+  await db.query(
+    `INSERT INTO audit_trail (matter_id, staff_id, actor, action, summary, detail)
+     VALUES ($1, $2, $3, $4, $5, $6)`,
+    [
+      record.matterId ?? null,
+      record.staffId ?? null,
+      record.actor,
+      record.action,
+      record.summary,
+      record.detail ? JSON.stringify(record.detail) : null,
+    ],
+  );
+}
+
+export async function matterAudit(db: Queryable, matterId: number): Promise<AuditEntry[]> {
+  const { rows } = await db.query<AuditEntry>(
+    'SELECT at, actor, action, summary, detail FROM audit_trail WHERE matter_id = $1 ORDER BY audit_id DESC',
+    [matterId],
+  );
+  return rows;
+}
+
+/** The latest entries that belong to no matter: sign-ins and staff accounts. */
+export async function staffAudit(db: Queryable, limit = 50): Promise<AuditEntry[]> {
+  const { rows } = await db.query<AuditEntry>(
+    'SELECT at, actor, action, summary, detail FROM audit_trail WHERE matter_id IS NULL ORDER BY audit_id DESC LIMIT $1',
+    [limit],
+  );
+  return rows;
+}
+
+// ---- One-time codes ----------------------------------------------------------------------------
+
+/** Codes sent to that party in the last `minutes`. */
+export async function recentCodeCount(db: Queryable, partyId: number, minutes: number): Promise<number> {
+  const { rows } = await db.query<{ n: number }>(
+    `SELECT count(*)::int AS n FROM access_codes
+     WHERE party_id = $1 AND created_at > now() - make_interval(mins => $2)`,
+    [partyId, minutes],
+  );
+  return rows[0]?.n ?? 0;
+}
+
+/** Stores a new code for the party; earlier codes of that party stop working. */
+export async function saveCode(db: Queryable, partyId: number, codeHash: string, minutes: number): Promise<void> {
+  await db.query('UPDATE access_codes SET used_at = now() WHERE party_id = $1 AND used_at IS NULL', [partyId]);
+  await db.query(
+    `INSERT INTO access_codes (party_id, code_hash, expires_at)
+     VALUES ($1, $2, now() + make_interval(mins => $3))`,
+    [partyId, codeHash, minutes],
+  );
+}
+
+export type CodeCheck = 'accepted' | 'wrong' | 'spent';
+
+/**
+ * Checks a code against the party's live one in one statement: counts the try, and accepts it
+ * only when it matches, is within its time and within `maxTries` tries.
+ */
+export async function checkCode(
+  db: Queryable,
+  partyId: number,
+  codeHash: string,
+  maxTries: number,
+): Promise<CodeCheck> {
+  const { rows } = await db.query<{ matched: boolean; tries: number }>(
+    `UPDATE access_codes SET tries = tries + 1,
+            used_at = CASE WHEN code_hash = $2 THEN now() ELSE used_at END
+     WHERE code_id = (SELECT code_id FROM access_codes
+                      WHERE party_id = $1 AND used_at IS NULL AND expires_at > now() AND tries < $3
+                      ORDER BY created_at DESC LIMIT 1)
+     RETURNING code_hash = $2 AS matched, tries`,
+    [partyId, codeHash, maxTries],
+  );
+  const row = rows[0];
+  if (!row) return 'spent';
+  return row.matched ? 'accepted' : 'wrong';
+}
+
+// ---- Web sessions ------------------------------------------------------------------------------
+
+export async function readSession(db: Queryable, kind: string, sidHash: string): Promise<unknown> {
+  const { rows } = await db.query<{ data: unknown }>(
+    'SELECT data FROM web_sessions WHERE sid_hash = $1 AND kind = $2 AND expires_at > now()',
+    [sidHash, kind],
+  );
+  return rows[0]?.data;
+}
+
+export async function writeSession(
+  db: Queryable,
+  kind: string,
+  sidHash: string,
+  data: unknown,
+  expiresAt: Date,
+): Promise<void> {
+  await db.query(
+    `INSERT INTO web_sessions (sid_hash, kind, data, expires_at) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (sid_hash) DO UPDATE SET data = EXCLUDED.data, expires_at = EXCLUDED.expires_at
+     WHERE web_sessions.kind = EXCLUDED.kind`,
+    [sidHash, kind, JSON.stringify(data), expiresAt],
+  );
+}
+
+export async function deleteSession(db: Queryable, sidHash: string): Promise<void> {
+  await db.query('DELETE FROM web_sessions WHERE sid_hash = $1', [sidHash]);
+}
+
+export async function deleteExpiredSessions(db: Queryable): Promise<void> {
+  await db.query('DELETE FROM web_sessions WHERE expires_at <= now()');
+}
