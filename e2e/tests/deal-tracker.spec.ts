@@ -130,14 +130,19 @@ test('staff move a matter to "Documents signed"; the buyer follows it on the tra
   await expect(page.getByText('Moved to "Documents signed"')).toBeVisible();
   await screenshot(page, 'console-matter');
 
-  // The buyer: the app's "Open the Tracker" opens the tracker address from the settings in a new tab.
+  // The buyer: the app's "Open the Tracker" opens the tracker address from the settings (in a browser, a new tab).
   const { trackerAddress } = (await (await page.request.get(`${base}/settings.json`)).json()) as {
     trackerAddress: string;
   };
   expect(trackerAddress).toBe(`${base}/tracker/`);
   const buyer = await context.browser()!.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
-  const tracker = await buyer.newPage();
-  await tracker.goto(trackerAddress);
+  const app = await buyer.newPage();
+  await app.goto(`${base}/tabs/track`);
+  const opened = buyer.waitForEvent('page');
+  await app.getByRole('button', { name: 'Open the Tracker' }).click();
+  const tracker = await opened;
+  await tracker.waitForLoadState();
+  expect(tracker.url()).toBe(trackerAddress);
   await screenshot(tracker, 'tracker-start');
   await tracker.getByLabel('Matter reference').fill(reference.toLowerCase());
   await tracker.getByLabel('Your e-mail address').fill(BUYER);
