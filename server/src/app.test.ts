@@ -62,6 +62,15 @@ describe('the client and its settings', () => {
     },
   );
 
+  it.each(['/robots.txt.bak', '/assets/missing.png', '/favicon.ico', '/calctransfer/main.js', '/tabs/home.html'])(
+    '%s names a file that is not there: not found, not the client',
+    async (url) => {
+      const response = await app.inject(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('<app-root>');
+    },
+  );
+
   it('refuses client paths that climb out of the client folder', async () => {
     const response = await app.inject('/..%2F..%2Fpackage.json');
     expect(response.body).not.toContain('"workspaces"');

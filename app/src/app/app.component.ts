@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, afterNextRender } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
+import { PageVisibility } from './shell/page-visibility';
 import { warmUpCalculators } from './shell/warm-up';
 
 @Component({
@@ -12,6 +13,7 @@ import { warmUpCalculators } from './shell/warm-up';
 })
 export class AppComponent {
   constructor() {
+    inject(PageVisibility).watch();
     afterNextRender(() => warmUpCalculators());
   }
 }
