@@ -25,18 +25,28 @@ type FocusTarget = HTMLElement & { setFocus?: () => Promise<void> };
  * nothing over it. Here, whenever an overlay has gone, the page is shown again unless another
  * covering overlay is still there.
  *
- * A screen that moves the focus (to its results, to the first field of a new panel) asks for it
- * here: an overlay on screen would take it straight back, so it moves once the last one has gone.
+ * The focus comes back too: an overlay hands it back to what had it before, but when overlays
+ * overlap (a dialog whose answer opens the loading overlay), that is the first overlay's button,
+ * gone by then, and the focus falls to the document. Here it returns to the page's control that
+ * had it last. A screen that moves the focus instead (to its results, to the first field of a new
+ * panel) asks for it here: an overlay on screen would take it straight back, so it moves once the
+ * last one has gone.
  */
 @Injectable({ providedIn: 'root' })
 export class PageVisibility {
   private readonly document = inject(DOCUMENT);
   private pendingFocus: FocusTarget | undefined;
+  /** The control of the page, outside every overlay, that last had the focus. */
+  private lastFocused: FocusTarget | undefined;
 
   /** Starts watching the overlays; once, when the client starts. */
   watch(): void {
     // The overlay is removed from the page right after its event, in the same turn.
     for (const event of GONE) this.document.addEventListener(event, () => setTimeout(() => this.uncovered()));
+    this.document.addEventListener('focusin', (event) => {
+      const target = event.composedPath()[0];
+      if (target instanceof HTMLElement && !target.closest(`${COVERING}, ion-toast`)) this.lastFocused = target;
+    });
   }
 
   /** Moves the focus to `target` now, or once no overlay covers the page. */
@@ -58,12 +68,17 @@ export class PageVisibility {
       .querySelector('ion-router-outlet')
       ?.removeAttribute('aria-hidden');
     this.document.body.classList.remove('backdrop-no-scroll');
-    this.movePendingFocus();
+    if (this.pendingFocus) this.movePendingFocus();
+    else if (this.document.activeElement === this.document.body) this.moveFocus(this.lastFocused);
   }
 
   private movePendingFocus(): void {
     const target = this.pendingFocus;
     this.pendingFocus = undefined;
+    this.moveFocus(target);
+  }
+
+  private moveFocus(target: FocusTarget | undefined): void {
     if (!target?.isConnected) return;
     if (target.setFocus) void target.setFocus();
     else target.focus({ preventScroll: true });
