@@ -40,7 +40,7 @@ export async function clientPlugin(app: FastifyInstance, options: { dir: string 
       preCompressed: true,
       // Every file but index.html has a content hash in its name and never changes.
       setHeaders: (reply, filePath) => {
-        const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(filePath);
+        const hashed = /-[\w-]{8}\.(js|css)(\.br|\.gz)?$/.test(filePath);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
