@@ -11,8 +11,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { buildClient, ensureChromium, ensureDependencies, findChromium } from '../scripts/lib.mjs';
-import { freePort, start, stopAll, waitFor } from './lib.mjs';
+import { findChromium } from '../scripts/lib.mjs';
+import { startAppServer, stopAll } from './lib.mjs';
 
 const LIGHTHOUSE = 'lighthouse@12.2.3';
 const RUNS = 3;
@@ -56,19 +56,9 @@ function audit(url, folder) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-await ensureDependencies();
-await ensureChromium();
-if ((await buildClient()) !== 0) process.exit(1);
-const port = await freePort();
-start(['--import', 'tsx', path.join('server', 'src', 'server.ts')], {
-  PORT: String(port),
-  DATA_DIR: 'memory',
-  LOG_LEVEL: 'warn',
-});
-const base = `http://127.0.0.1:${port}`;
+const base = await startAppServer();
 const folder = mkdtempSync(path.join(tmpdir(), 'norvik-lighthouse-'));
 try {
-  await waitFor(`${base}/settings.json`);
   console.log(`${LIGHTHOUSE}, mobile configuration, median of ${RUNS} runs`);
   for (const screen of screens) {
     const reports = [];

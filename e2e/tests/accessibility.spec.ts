@@ -34,14 +34,19 @@ async function openTransfer(page: Page): Promise<void> {
   await expect(page.locator(`${screen} .calc-title`)).toBeVisible();
 }
 
+/** Calculates the transfer costs of R 1 500 000 on the open screen and waits for the disclaimer. */
+async function calculate(page: Page): Promise<void> {
+  await page.locator(`${screen} ion-input input`).fill('1500000');
+  await page.getByRole('button', { name: 'Calculate' }).click();
+  await expect(page.locator(`${screen} .calc-disclaimer`)).not.toBeEmpty();
+}
+
 test.describe('accessibility of the shell and the calculator frame', () => {
   test('the page stays visible to screen readers after the overlays of a calculation and the quotation question', async ({
     page,
   }) => {
     await openTransfer(page);
-    await page.locator(`${screen} ion-input input`).fill('1500000');
-    await page.getByRole('button', { name: 'Calculate' }).click();
-    await expect(page.locator(`${screen} .calc-disclaimer`)).not.toBeEmpty();
+    await calculate(page);
     const quote = page.getByRole('button', { name: 'View and Share Quote' });
     await expectShown(page, quote);
     // The results take the focus, so that a screen reader reads them.
@@ -89,10 +94,8 @@ test.describe('accessibility of the shell and the calculator frame', () => {
     page,
   }) => {
     await openTransfer(page);
-    await page.locator(`${screen} ion-input input`).fill('1500000');
-    await page.getByRole('button', { name: 'Calculate' }).click();
+    await calculate(page);
     const quote = page.getByRole('button', { name: 'View and Share Quote' });
-    await expect(quote).toBeVisible();
     for (const button of [page.getByRole('button', { name: 'Calculate' }), quote]) {
       expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     }
@@ -189,9 +192,7 @@ test.describe('accessibility of the shell and the calculator frame', () => {
         }),
       );
       await page.goto('/calctransfer');
-      await page.locator(`${screen} ion-input input`).fill('1500000');
-      await page.getByRole('button', { name: 'Calculate' }).click();
-      await expect(page.locator(`${screen} .calc-disclaimer`)).not.toBeEmpty();
+      await calculate(page);
       const frame = {
         title: await size(`${screen} .calc-title`),
         value: await size(`${screen} .calc-result span`),

@@ -15,7 +15,8 @@ function focused(page: Page): Promise<{ control: string; text: string; ring: boo
     const control =
       active?.closest('ion-button, ion-back-button, ion-tab-button, ion-input, .alert-button, .focus-target') ?? active;
     if (!control || control === document.body) return { control: 'body', text: '', ring: false };
-    const style = getComputedStyle(control);
+    // A button of the toolkit draws the ring on its inner button.
+    const style = getComputedStyle(control.shadowRoot?.activeElement ?? control);
     return {
       control: control.tagName.toLowerCase() + (control.classList.contains('alert-button') ? '.alert-button' : ''),
       // An input's label is a property of the toolkit's element, drawn inside it.

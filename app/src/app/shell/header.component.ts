@@ -43,7 +43,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       --color-focused: #ffffff;
       --background-focused-opacity: 0;
     }
-    ion-back-button.ion-focused {
+    ion-back-button::part(native):focus-visible {
       outline-color: #ffffff;
       outline-offset: -2px;
       border-radius: 8px;
