@@ -3,7 +3,9 @@
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 
-import { root } from '../scripts/lib.mjs';
+import path from 'node:path';
+
+import { buildClient, ensureChromium, ensureDependencies, root } from '../scripts/lib.mjs';
 
 export const freePort = () =>
   new Promise((resolve, reject) => {
@@ -57,4 +59,28 @@ export async function stopAll() {
       return ended;
     }),
   );
+}
+
+/**
+ * Builds the production client when it changed and starts the firm server serving it on the
+ * embedded database; its address once it answers. Stop it with `stopAll`.
+ */
+export async function startAppServer() {
+  await ensureDependencies();
+  await ensureChromium();
+  if ((await buildClient()) !== 0) process.exit(1);
+  const port = await freePort();
+  start(['--import', 'tsx', path.join('server', 'src', 'server.ts')], {
+    PORT: String(port),
+    DATA_DIR: 'memory',
+    LOG_LEVEL: 'warn',
+  });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await waitFor(`${base}/settings.json`);
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+  return base;
 }

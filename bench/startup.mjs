@@ -4,11 +4,10 @@
 // cold loads the time until the screen's first text is visible and the bytes transferred before
 // it: on the wire, scripts and styles gzipped, and everything loaded (page included) gzipped.
 import { chromium } from '@playwright/test';
-import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { buildClient, ensureChromium, ensureDependencies, findChromium } from '../scripts/lib.mjs';
-import { freePort, start, stopAll, waitFor } from './lib.mjs';
+import { findChromium } from '../scripts/lib.mjs';
+import { startAppServer, stopAll } from './lib.mjs';
 
 const LOADS = 5;
 const SLOWDOWN = 4;
@@ -60,18 +59,8 @@ async function coldLoad(browser, base, screen) {
   return { ms: visibleAt, wire, gzipped, all };
 }
 
-await ensureDependencies();
-await ensureChromium();
-if ((await buildClient()) !== 0) process.exit(1);
-const port = await freePort();
-start(['--import', 'tsx', path.join('server', 'src', 'server.ts')], {
-  PORT: String(port),
-  DATA_DIR: 'memory',
-  LOG_LEVEL: 'warn',
-});
-const base = `http://127.0.0.1:${port}`;
+const base = await startAppServer();
 try {
-  await waitFor(`${base}/settings.json`);
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
   console.log(`Cold loads at ${SLOWDOWN}x CPU slowdown, 390x844, ${LOADS} each`);
   for (const screen of screens) {

@@ -34,6 +34,13 @@ export async function ensureDependencies() {
   if (code !== 0) throw new Error('npm ci failed');
 }
 
+/**
+ * The production build merges the many small chunks the bundler splits the code into: what every
+ * screen needs at start arrives as one file rather than as a cascade of small ones, each another
+ * round trip on a phone's network. An option of the Angular builder, set through its environment.
+ */
+const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
 /** A digest of everything the client build reads, so an unchanged client is not built again. */
 function clientDigest() {
   const hash = createHash('sha256');
@@ -54,6 +61,7 @@ function clientDigest() {
     'app/tsconfig.app.json',
     'package-lock.json',
   ].forEach(walk);
+  hash.update(JSON.stringify(BUILD_ENV));
   return hash.digest('hex');
 }
 
@@ -66,7 +74,7 @@ export async function buildClient({ force = false } = {}) {
     return 0;
   }
   console.log('Building the client…');
-  const code = await run(bin('ng'), ['build'], { cwd: path.join(root, 'app') });
+  const code = await run(bin('ng'), ['build'], { cwd: path.join(root, 'app'), env: { ...process.env, ...BUILD_ENV } });
   if (code !== 0) return code;
   precompress(path.join(root, 'app', 'www'));
   writeFileSync(stamp, digest);

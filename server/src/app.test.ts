@@ -14,6 +14,9 @@ describe('the client and its settings', () => {
     writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>client</title><app-root></app-root>');
     mkdirSync(path.join(clientDir, 'assets'));
     writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+    for (const name of ['main-63S5DIBQ.js', 'chunk-Bh_y-8s1.js', 'styles-XO5CKCBQ.css']) {
+      writeFileSync(path.join(clientDir, name), '');
+    }
     app = await buildTestApp({ clientDir, firmKey: 'firm-key-for-tests-0001' });
   });
   afterAll(async () => {
@@ -47,6 +50,18 @@ describe('the client and its settings', () => {
     expect(response.body).toBe('console.log(1)');
   });
 
+  it.each([
+    ['/main-63S5DIBQ.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-Bh_y-8s1.js', 'public, max-age=31536000, immutable'],
+    ['/styles-XO5CKCBQ.css', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('%s is cached as %s: a file named by its content never changes', async (url, caching) => {
+    const response = await app.inject(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(caching);
+  });
+
   it('"/services/" with the slash is the firm\'s page, not the client', async () => {
     const { body } = await app.inject('/services/');
     expect(body).toContain('Services We Provide');
@@ -59,6 +74,15 @@ describe('the client and its settings', () => {
       const response = await app.inject(url);
       expect(response.statusCode).toBe(404);
       expect(response.json().statusCode).toBe(404);
+    },
+  );
+
+  it.each(['/robots.txt.bak', '/assets/missing.png', '/favicon.ico', '/calctransfer/main.js', '/tabs/home.html'])(
+    '%s names a file that is not there: not found, not the client',
+    async (url) => {
+      const response = await app.inject(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('<app-root>');
     },
   );
 

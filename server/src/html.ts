@@ -50,7 +50,7 @@ export const LOGO_SVG = raw(
 );
 
 const STYLE = `
-:root{--navy:#0f2a44;--gold:#c8963e;--ink:#1d2733;--muted:#5b6675;--rule:#d9dee5;--shade:#f3f5f8;--bad:#a4262c}
+:root{--navy:#0f2a44;--gold:#c8963e;--gold-text:#8a6220;--ink:#1d2733;--muted:#5b6675;--rule:#d9dee5;--shade:#f3f5f8;--bad:#a4262c}
 *{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
 body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;color:var(--ink);background:var(--shade)}
@@ -91,6 +91,8 @@ export interface PageOptions {
   readonly style?: string;
   /** A script for this page (firm-authored); it runs under the page's nonce only. */
   readonly script?: string;
+  /** A public page of the firm that search engines may list; every other page asks them not to. */
+  readonly indexed?: boolean;
 }
 
 /**
@@ -104,8 +106,7 @@ export function sendPage(reply: FastifyReply, options: PageOptions, status = 200
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<meta name="robots" content="noindex">
-<title>${options.title} · Norvik Attorneys</title>
+${options.indexed ? '' : raw('<meta name="robots" content="noindex">\n')}<title>${options.title} · Norvik Attorneys</title>
 <style nonce="${nonce}">${raw(STYLE + (options.style ?? ''))}</style>
 </head>
 <body>

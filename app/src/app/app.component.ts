@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { DeviceWatch } from './account/device-watch';
+import { PageVisibility } from './shell/page-visibility';
 import { warmUpCalculators } from './shell/warm-up';
 
 @Component({
@@ -13,6 +14,7 @@ import { warmUpCalculators } from './shell/warm-up';
 })
 export class AppComponent {
   constructor() {
+    inject(PageVisibility).watch();
     inject(DeviceWatch).start();
     afterNextRender(() => warmUpCalculators());
   }

@@ -6,6 +6,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 /** Paths the server answers itself: never the client's index.html. */
 const SERVER_PATHS = /^\/(api|app|services|training|tracker|console)\/|^\/settings\.json$/;
 
+/** A path whose last segment has an extension names a file, never a client route. */
+const FILE_PATH = /\.[^/]*$/;
+
 /** The server's own address as the client should use it. */
 export function serverBase(app: FastifyInstance, request: FastifyRequest): string {
   return app.settings.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -37,7 +40,7 @@ export async function clientPlugin(app: FastifyInstance, options: { dir: string 
       preCompressed: true,
       // Every file but index.html has a content hash in its name and never changes.
       setHeaders: (reply, filePath) => {
-        const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(filePath);
+        const hashed = /-[\w-]{8}\.(js|css)(\.br|\.gz)?$/.test(filePath);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
@@ -47,7 +50,8 @@ export async function clientPlugin(app: FastifyInstance, options: { dir: string 
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?', 1)[0] ?? '';
-    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PATHS.test(pathOnly)) {
+    const clientRoute = !SERVER_PATHS.test(pathOnly) && !FILE_PATH.test(pathOnly);
+    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && clientRoute) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Nothing here.' });

@@ -36,6 +36,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       --color: #ffffff;
       --min-height: 56px;
     }
+    /* The bar is navy in both colour schemes: its back button is white in every mode. */
+    ion-back-button {
+      --color: #ffffff;
+      --color-hover: #ffffff;
+      --color-focused: #ffffff;
+      --background-focused-opacity: 0;
+    }
+    ion-back-button::part(native):focus-visible {
+      outline-color: #ffffff;
+      outline-offset: -2px;
+      border-radius: 8px;
+    }
     ion-title {
       text-align: center;
     }

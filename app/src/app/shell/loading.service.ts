@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { DebugLog } from '../platform/debug-log';
+import { lazyController } from './lazy-controller';
 
 /**
  * The modal loading overlay. Overlays stack: every `loadingPresent` shows one more and every
@@ -10,14 +10,16 @@ import { DebugLog } from '../platform/debug-log';
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = lazyController(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
   private readonly log = inject(DebugLog);
   isLoading = false;
 
   loadingPresent(message: string): void {
     this.isLoading = true;
-    void this.loadings
-      .create({ message, spinner: 'circular', translucent: true, backdropDismiss: true })
+    void this.loadings()
+      .then((loadings) => loadings.create({ message, spinner: 'circular', translucent: true, backdropDismiss: true }))
       .then(async (loading) => {
         await loading.present();
         this.log.log('loading presented');
@@ -27,8 +29,10 @@ export class LoadingService {
 
   loadingDismiss(): void {
     this.isLoading = false;
-    void this.loadings.getTop().then(async (top) => {
-      if (top && (await top.dismiss())) this.log.log('loading dismissed');
-    });
+    void this.loadings()
+      .then((loadings) => loadings.getTop())
+      .then(async (top) => {
+        if (top && (await top.dismiss())) this.log.log('loading dismissed');
+      });
   }
 }

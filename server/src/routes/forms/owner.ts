@@ -42,7 +42,7 @@ function facts(form: Form): SafeHtml {
 const PAGE_STYLE = `
 fieldset.statement{border:1px solid var(--rule);border-radius:10px;background:#fff;margin:0 0 12px;padding:14px}
 fieldset.statement legend{padding:0;float:left;width:100%;font-weight:600;margin-bottom:10px}
-fieldset.statement legend .n{color:var(--gold);margin-right:6px}
+fieldset.statement legend .n{color:var(--gold-text);margin-right:6px}
 .choices{clear:both;display:flex;gap:10px;margin-bottom:10px}
 .choices label{flex:1;display:flex;align-items:center;justify-content:center;gap:8px;padding:10px;border:1px solid var(--rule);border-radius:8px;font-weight:600;cursor:pointer}
 .choices input{width:20px;height:20px;accent-color:var(--navy)}

@@ -3,9 +3,17 @@ import { escapeHtml, raw, sendPage } from '../../html.js';
 
 /** The firm's own pages, written as HTML fragments in the content folder. */
 const PAGES = [
-  { path: '/services/', file: 'pages/services.html', title: 'Services' },
-  { path: '/training/', file: 'pages/training.html', title: 'Training' },
+  { path: '/services/', file: 'pages/services.html', title: 'Services', indexed: true },
+  { path: '/training/', file: 'pages/training.html', title: 'Training', indexed: true },
 ] as const;
+
+/** Search engines may list the firm's public pages and nothing else the server answers. */
+export const ROBOTS_TXT = [
+  'User-agent: *',
+  ...PAGES.filter((page) => page.indexed).map((page) => `Allow: ${page.path}`),
+  'Disallow: /',
+  '',
+].join('\n');
 
 export async function pageRoutes(app: FastifyInstance): Promise<void> {
   const values: Readonly<Record<string, string>> = {
@@ -18,7 +26,11 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
       const body = fragment.replace(/\{\{(\w+)\}\}/g, (whole, name: string) =>
         Object.hasOwn(values, name) ? escapeHtml(values[name]!) : whole,
       );
-      return sendPage(reply, { title: page.title, body: raw(body) });
+      return sendPage(reply, { title: page.title, body: raw(body), indexed: page.indexed });
     });
   }
+
+  app.get('/robots.txt', async (_request, reply) =>
+    reply.header('content-type', 'text/plain; charset=utf-8').header('cache-control', 'max-age=86400').send(ROBOTS_TXT),
+  );
 }

@@ -20,6 +20,23 @@ describe("the firm's pages", () => {
     expect(response.body).toContain(heading);
   });
 
+  it.each([
+    ['/services/', false],
+    ['/training/', false],
+    ['/tracker/', true],
+  ])('%s asks search engines not to list it: %s', async (url, hidden) => {
+    const { body } = await app.inject(url);
+    expect(body.includes('<meta name="robots" content="noindex">')).toBe(hidden);
+  });
+
+  it("robots.txt lets search engines reach the firm's public pages and nothing else", async () => {
+    const response = await app.inject('/robots.txt');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    const rules = response.body.split('\n').filter(Boolean);
+    expect(rules).toEqual(['User-agent: *', 'Allow: /services/', 'Allow: /training/', 'Disallow: /']);
+  });
+
   it('shows the accreditation number from the settings, escaped', async () => {
     const { body } = await app.inject('/training/');
     expect(body).toContain('ACC-&lt;b&gt;42&lt;/b&gt;');

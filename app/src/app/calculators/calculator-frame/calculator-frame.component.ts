@@ -1,9 +1,19 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, WritableSignal, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  ViewEncapsulation,
+  WritableSignal,
+  afterRenderEffect,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 
 import { HeaderComponent } from '../../shell/header.component';
+import { PageVisibility } from '../../shell/page-visibility';
 import { CalculatorPage } from '../calculator-page';
 
 /**
@@ -29,6 +39,24 @@ export class CalculatorFrameComponent {
     { label: 'Suburb/City', field: this.screen.clientSuburbCity },
     { label: 'Postal Code', field: this.screen.clientPocode },
   ];
+
+  private readonly results = viewChild<ElementRef<HTMLElement>>('results');
+  private readonly firstClientField = viewChild('clientField', { read: ElementRef<HTMLElement> });
+
+  constructor() {
+    const visibility = inject(PageVisibility);
+    // New results take the focus, so that a screen reader reads them; so does the client-info panel
+    // as it opens. Either waits until the overlays that brought them have gone.
+    afterRenderEffect(() => {
+      const results = this.results();
+      this.screen.apiResponse();
+      if (results) visibility.focusWhenUncovered(results.nativeElement);
+    });
+    afterRenderEffect(() => {
+      const field = this.firstClientField();
+      if (field) visibility.focusWhenUncovered(field.nativeElement);
+    });
+  }
 
   protected tapped(event: Event): void {
     if (this.screen.calculator.selectOnTap) this.screen.selectText(event);

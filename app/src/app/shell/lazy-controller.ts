@@ -1,0 +1,12 @@
+import { Injector, Type, inject } from '@angular/core';
+
+/**
+ * The toolkit's overlay controller that `load` imports, fetched with its overlay component the
+ * first time it is asked for rather than with the screen that may use it: a screen paints without
+ * waiting for the code of overlays it shows only after a tap. Call in an injection context.
+ */
+export function lazyController<T>(load: () => Promise<Type<T>>): () => Promise<T> {
+  const injector = inject(Injector);
+  let controller: Promise<T> | undefined;
+  return () => (controller ??= load().then((type) => injector.get(type)));
+}

@@ -1,0 +1,231 @@
+import { Page, expect, test } from '@playwright/test';
+
+import { screenshot } from './screens';
+
+const screen = 'app-calctransfer:not(.ion-page-hidden)';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
+/** The contrast ratio of two colours given as the browser writes them ("rgb(…)" or "rgba(…)", alpha ignored). */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r = 0, g = 0, bl = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const [lr, lg, lb] = [r, g, bl].map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+/** The page is there for screen readers: no outlet is hidden and `visible` is found by its role. */
+async function expectShown(page: Page, visible: ReturnType<Page['getByRole']>): Promise<void> {
+  await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
+  await expect(page.locator('ion-router-outlet[aria-hidden="true"]')).toHaveCount(0);
+  await expect(visible).toBeVisible();
+}
+
+/** Opens the transfer calculator from the menu, as a user does. */
+async function openTransfer(page: Page): Promise<void> {
+  await page.goto('/tabs/calculators');
+  await page.locator('app-calculators ion-button', { hasText: 'TRANSFER CALCULATOR' }).click();
+  await expect(page.locator(`${screen} .calc-title`)).toBeVisible();
+}
+
+/** Calculates the transfer costs of R 1 500 000 on the open screen and waits for the disclaimer. */
+async function calculate(page: Page): Promise<void> {
+  await page.locator(`${screen} ion-input input`).fill('1500000');
+  await page.getByRole('button', { name: 'Calculate' }).click();
+  await expect(page.locator(`${screen} .calc-disclaimer`)).not.toBeEmpty();
+}
+
+test.describe('accessibility of the shell and the calculator frame', () => {
+  test('the page stays visible to screen readers after the overlays of a calculation and the quotation question', async ({
+    page,
+  }) => {
+    await openTransfer(page);
+    await calculate(page);
+    const quote = page.getByRole('button', { name: 'View and Share Quote' });
+    await expectShown(page, quote);
+    // The results take the focus, so that a screen reader reads them.
+    await expect(page.getByRole('region', { name: 'Results' })).toBeFocused();
+
+    await quote.click();
+    const viewer = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'no' }).click();
+    await (await viewer).close();
+    await expectShown(page, quote);
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(false);
+
+    await quote.click();
+    await page.getByRole('button', { name: 'Yes!' }).click();
+    await expectShown(page, page.getByRole('textbox', { name: 'Enter Client Name' }));
+    await expect(page.getByRole('textbox', { name: 'Enter Client Name' })).toBeFocused();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expectShown(page, quote);
+
+    // Across the way back and a change of tab.
+    await page.locator(`${screen} ion-back-button`).click();
+    await expectShown(page, page.getByRole('navigation').getByRole('tab', { name: 'Calculators' }));
+    await page.getByRole('tab', { name: 'Documents' }).click();
+    await expectShown(page, page.getByRole('tab', { name: 'Track Your Deal' }));
+  });
+
+  test('the page stays visible to screen readers after a refused check', async ({ page }) => {
+    await openTransfer(page);
+    await page.locator(`${screen} ion-input input`).fill('0');
+    await page.getByRole('button', { name: 'Calculate' }).click();
+    await expect(page.getByText('Purchase Price cannot be zero.')).toBeVisible();
+    await expectShown(page, page.getByRole('button', { name: 'Calculate' }));
+    await page.locator(`${screen} ion-back-button`).click();
+    await expectShown(page, page.getByRole('tab', { name: 'More' }));
+  });
+
+  test('the user may zoom', async ({ page }) => {
+    await page.goto('/');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  });
+
+  test('inputs show their boundary and keep their label clear of the edge; buttons are 44 px tall', async ({
+    page,
+  }) => {
+    await openTransfer(page);
+    await calculate(page);
+    const quote = page.getByRole('button', { name: 'View and Share Quote' });
+    for (const button of [page.getByRole('button', { name: 'Calculate' }), quote]) {
+      expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    }
+    await quote.click();
+    await page.getByRole('button', { name: 'Yes!' }).click();
+    await expect(page.locator(`${screen} .client-panel`)).toBeVisible();
+    await page.locator(`${screen} .client-panel h2`).click(); // nothing focused: the look before a tap
+
+    for (const field of await page.locator(`${screen} ion-input`).all()) {
+      const look = await field.evaluate((input) => {
+        const panel = getComputedStyle(input.closest('.calc-panel')!).backgroundColor;
+        const style = getComputedStyle(input);
+        const label = input.querySelector('.label-text') ?? input.shadowRoot?.querySelector('.label-text');
+        return {
+          border: style.borderTopWidth,
+          borderColour: style.borderTopColor,
+          panel,
+          inset: label!.getBoundingClientRect().left - input.getBoundingClientRect().left,
+        };
+      });
+      expect(parseFloat(look.border)).toBeGreaterThanOrEqual(1);
+      expect(contrast(look.borderColour, look.panel)).toBeGreaterThanOrEqual(3);
+      expect(look.inset).toBeGreaterThanOrEqual(8);
+    }
+  });
+
+  test.describe('in the colour scheme of a dark phone', () => {
+    test.use({ colorScheme: 'dark' });
+
+    test('the version line stands out from the darkened backdrop whatever picture is behind it', async ({ page }) => {
+      await page.goto('/');
+      const [text, tint] = await page
+        .locator('app-home .version')
+        .evaluate((version) => [
+          getComputedStyle(version).color,
+          getComputedStyle(version).getPropertyValue('--norvik-backdrop-tint'),
+        ]);
+      // The tint's most see-through layer over a white picture: the lightest the backdrop gets.
+      const layers = [...tint.matchAll(/rgba\(([^)]*)\)/g)].map((m) => m[1]!.split(',').map(Number));
+      expect(layers.length).toBeGreaterThan(0);
+      const lightest = layers
+        .map(([r, g, b, a]) => [r!, g!, b!].map((v) => v * a! + 255 * (1 - a!)))
+        .sort((x, y) => y[0]! - x[0]!)[0]!;
+      expect(contrast(text, `rgb(${lightest.join(',')})`)).toBeGreaterThanOrEqual(4.5);
+    });
+  });
+
+  test.describe('on an iPhone', () => {
+    test.use({ userAgent: IPHONE });
+
+    test('the back button stands out from the navy bar', async ({ page }) => {
+      await page.goto('/calctransfer');
+      const back = page.locator(`${screen} ion-back-button`);
+      await expect(back).toBeVisible();
+      await expect(page.locator('ion-app')).toHaveClass(/\bios\b/);
+      const [icon, bar] = await back.evaluate((button) => [
+        getComputedStyle(button.shadowRoot!.querySelector('.button-native')!).color,
+        getComputedStyle(button.closest('ion-toolbar')!.shadowRoot!.querySelector('.toolbar-background')!)
+          .backgroundColor,
+      ]);
+      expect(contrast(icon, bar)).toBeGreaterThanOrEqual(4.5);
+      await screenshot(page, 'ios-transfer');
+    });
+  });
+
+  test.describe('at 360 px wide', () => {
+    test.use({ viewport: { width: 360, height: 740 } });
+
+    /** Text sizes of the shell and the frame, and whether any tab label is cut. */
+    async function measure(page: Page, fontSize: number) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+      await page.goto('/');
+      await expect(page.locator('app-home .greeting')).toBeVisible();
+      const size = (selector: string) =>
+        page
+          .locator(selector)
+          .first()
+          .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+      const home = {
+        greeting: await size('app-home .greeting'),
+        help: await size('app-home .help'),
+        version: await size('app-home .version'),
+        tab: await size('ion-tab-button ion-label'),
+      };
+      const tabs = await page.locator('ion-tab-button ion-label').evaluateAll((labels) =>
+        labels.map((label) => {
+          const box = label.getBoundingClientRect();
+          return {
+            text: label.textContent!.trim(),
+            cut: label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1,
+            inView: box.left >= 0 && box.right <= innerWidth,
+          };
+        }),
+      );
+      await page.goto('/calctransfer');
+      await calculate(page);
+      const frame = {
+        title: await size(`${screen} .calc-title`),
+        value: await size(`${screen} .calc-result span`),
+        name: await size(`${screen} .calc-result strong`),
+        disclaimer: await size(`${screen} .calc-disclaimer`),
+      };
+      return { home, tabs, frame };
+    }
+
+    test('text grows with the phone’s text size, keeps its order of sizes, and no tab label is cut', async ({
+      page,
+    }) => {
+      const normal = await measure(page, 16);
+      await screenshot(page, 'transfer-results-360');
+      const large = await measure(page, 32);
+      await screenshot(page, 'transfer-results-360-large-text');
+
+      expect(normal.home.tab).toBeGreaterThanOrEqual(12);
+      for (const sizes of [normal, large]) {
+        expect(sizes.home.greeting).toBeGreaterThan(sizes.home.help);
+        expect(sizes.home.help).toBeGreaterThan(sizes.home.version);
+        expect(sizes.frame.title).toBeGreaterThan(sizes.frame.value);
+        expect(sizes.frame.value).toBeGreaterThan(sizes.frame.name);
+        expect(sizes.frame.name).toBeGreaterThan(sizes.frame.disclaimer);
+        expect(sizes.tabs.filter((tab) => tab.cut)).toEqual([]);
+        expect(sizes.tabs.find((tab) => tab.text === 'Track Your Deal')).toMatchObject({ cut: false, inView: true });
+      }
+      // The screens' own text doubles; the tab labels grow as far as six of them fit the bar.
+      const grown: Record<string, number> = { ...large.home, ...large.frame };
+      for (const [key, value] of Object.entries({ ...normal.home, ...normal.frame })) {
+        if (key !== 'tab') expect(grown[key], key).toBeCloseTo(value * 2, 0);
+      }
+      expect(large.home.tab).toBeGreaterThan(normal.home.tab);
+    });
+  });
+});

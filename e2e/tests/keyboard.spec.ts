@@ -1,0 +1,94 @@
+import { Page, expect, test } from '@playwright/test';
+
+import { screenshot } from './screens';
+
+const screen = 'app-calctransfer:not(.ion-page-hidden)';
+
+/**
+ * What has the keyboard focus: the control around the focused element (the toolkit's button or
+ * input, a dialog button, an element the screen moved the focus to) and whether a focus ring of
+ * at least 2 px is drawn on it.
+ */
+function focused(page: Page): Promise<{ control: string; text: string; ring: boolean }> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    const control =
+      active?.closest('ion-button, ion-back-button, ion-tab-button, ion-input, .alert-button, .focus-target') ?? active;
+    if (!control || control === document.body) return { control: 'body', text: '', ring: false };
+    // A button of the toolkit draws the ring on its inner button.
+    const style = getComputedStyle(control.shadowRoot?.activeElement ?? control);
+    return {
+      control: control.tagName.toLowerCase() + (control.classList.contains('alert-button') ? '.alert-button' : ''),
+      // An input's label is a property of the toolkit's element, drawn inside it.
+      text: (
+        (control as Element & { label?: string }).label ??
+        control.getAttribute('aria-label') ??
+        control.textContent ??
+        ''
+      ).trim(),
+      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+    };
+  });
+}
+
+test('the transfer calculator by keyboard alone, with the focus visible at every step', async ({ page }) => {
+  await page.goto('/calctransfer');
+  await expect(page.locator(`${screen} .calc-title`)).toBeVisible();
+
+  // The back button, then the purchase price.
+  await page.keyboard.press('Tab');
+  await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-back-button', ring: true });
+  await page.keyboard.press('Tab');
+  await expect
+    .poll(() => focused(page))
+    .toMatchObject({ control: 'ion-input', text: 'Purchase Price (R)', ring: true });
+  await page.keyboard.type('1500000');
+  await expect(page.locator(`${screen} ion-input input`)).toHaveValue('1 500 000');
+
+  // Calculate: the results take the focus once the overlays have gone.
+  await page.keyboard.press('Tab');
+  await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-button', text: 'Calculate', ring: true });
+  await page.keyboard.press('Enter');
+  await expect(page.locator(`${screen} .calc-disclaimer`)).not.toBeEmpty();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect.poll(() => focused(page)).toMatchObject({ control: 'section', text: 'Results', ring: true });
+
+  // The quotation button opens the question; its buttons are reached with Tab.
+  await page.keyboard.press('Tab');
+  await expect
+    .poll(() => focused(page))
+    .toMatchObject({ control: 'ion-button', text: 'View and Share Quote', ring: true });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await expect.poll(async () => page.evaluate(() => !!document.activeElement?.closest('ion-alert'))).toBe(true);
+  await page.keyboard.press('Tab');
+  await expect.poll(() => focused(page)).toMatchObject({ control: 'button.alert-button', text: 'no', ring: true });
+  await page.keyboard.press('Tab');
+  await expect.poll(() => focused(page)).toMatchObject({ control: 'button.alert-button', text: 'Yes!', ring: true });
+  await screenshot(page, 'keyboard-question');
+  await page.keyboard.press('Enter');
+
+  // "Yes!": the client's name takes the focus; the fields follow in order, then "Ok".
+  await expect(page.locator(`${screen} .client-panel`)).toBeVisible();
+  await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-input', text: 'Enter Client Name', ring: true });
+  for (const [label, value] of [
+    ['Enter Client Name', 'Thandi Mokoena'],
+    ['Address 1', '12 Oak Rd'],
+    ['Suburb/City', 'Sea Point'],
+    ['Postal Code', '8005'],
+  ]) {
+    await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-input', text: label, ring: true });
+    await page.keyboard.type(value);
+    await page.keyboard.press('Tab');
+  }
+  await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-button', text: 'Ok', ring: true });
+  await screenshot(page, 'keyboard-client-info');
+  const quotation = page.waitForRequest(/\/app\/quotepdf\//);
+  const viewer = page.waitForEvent('popup');
+  await page.keyboard.press('Enter');
+  expect((await quotation).url()).toMatch(
+    /&clname=Thandi%20Mokoena&cladd1=12%20Oak%20Rd&clsubcity=Sea%20Point&clpo=8005$/,
+  );
+  await (await viewer).close();
+  await expect.poll(() => focused(page)).not.toMatchObject({ control: 'body' });
+});
