@@ -13,7 +13,7 @@ const port = Number(process.env['E2E_PORT']);
 
 export default defineConfig({
   testDir: './tests',
-  timeout: 30_000,
+  timeout: 60_000, // each screenshot also runs axe-core in both colour schemes
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
