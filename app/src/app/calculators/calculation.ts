@@ -4,8 +4,8 @@
 export interface CalcRequest {
   readonly url: string;
   readonly body: string;
-  /** The "Content-Type" header; form encoding when unset. */
-  readonly contentType?: string;
+  /** The "Content-Type" header; form encoding when unset, none of the screen's own when null. */
+  readonly contentType?: string | null;
   /** Written to the log under its label just before the request goes out, e.g. "REQ_DATA" and the body. */
   readonly logBeforeSending?: { readonly label: string; readonly value: string };
   /** Written to the log when the answer arrives, before the answer itself. */

@@ -23,13 +23,13 @@ export class CalctransferPage extends CalculatorPage {
 
   readonly calculator: Calculator = {
     title: 'Transfer Cost Calculator',
-    disclaimer: 1,
     // The overlay comes first here, and the only check after it.
-    checksAfterOverlay: () => [[this.purchase_price() === '0', 'Purchase Price cannot be zero.']],
+    checks: { afterOverlay: () => [[this.purchase_price() === '0', 'Purchase Price cannot be zero.']] },
     request: () =>
       this.firmKey.request(3, [{ name: 'Purchase Price', type: 0, value: compactCommaForm(this.purchase_price()) }], {
         logged: true,
       }),
+    disclaimer: { number: 1 },
     selectOnTap: true,
     quotation: {
       type: 'transfer',

@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, WritableSignal, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, WritableSignal, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 
 import { HeaderComponent } from '../../shell/header.component';
-import { CalculatorPage } from '../calculator-page';
+import { CalculatorPage, CalculatorView } from '../calculator-page';
 
 /**
  * The layout every calculator screen shares: the header with its way back to the calculators
@@ -20,8 +20,17 @@ import { CalculatorPage } from '../calculator-page';
   // The styles also reach the inputs and buttons that each screen projects; every rule is scoped under this element.
   encapsulation: ViewEncapsulation.None,
 })
-export class CalculatorFrameComponent {
+export class CalculatorFrameComponent implements CalculatorView {
   protected readonly screen = inject(CalculatorPage);
+  private readonly content = viewChild.required(IonContent);
+
+  constructor() {
+    this.screen.showIn(this);
+  }
+
+  scrollToBottom(duration: number): Promise<void> {
+    return this.content().scrollToBottom(duration);
+  }
 
   protected readonly clientFields: readonly { label: string; field: WritableSignal<string> }[] = [
     { label: 'Enter Client Name', field: this.screen.clientName },
@@ -30,7 +39,9 @@ export class CalculatorFrameComponent {
     { label: 'Postal Code', field: this.screen.clientPocode },
   ];
 
+  /** On a calculator that asks for it, a tap on an input selects its whole text, so that typing replaces it. */
   protected tapped(event: Event): void {
-    if (this.screen.calculator.selectOnTap) this.screen.selectText(event);
+    if (!this.screen.calculator.selectOnTap || !(event.target instanceof Element)) return;
+    event.target.closest('ion-input')?.querySelector('input')?.select();
   }
 }
