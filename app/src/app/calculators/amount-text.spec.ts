@@ -1,4 +1,12 @@
-import { commaForm, compactCommaForm, numberCheck, regroup, regroupAt } from './amount-text';
+import {
+  compactPointForm,
+  wireForms,
+  commaForm,
+  compactCommaForm,
+  numberCheck,
+  regroup,
+  regroupAt,
+} from './amount-text';
 
 describe('regrouping an amount', () => {
   it.each([
@@ -79,4 +87,24 @@ describe('wire forms of an amount', () => {
     expect(commaForm(amount)).toBe(comma);
     expect(compactCommaForm(amount)).toBe(compact);
   });
+});
+
+describe('the compact point form of a rate', () => {
+  it.each([
+    ['11,75', '11.75'],
+    ['11.75', '11.75'],
+    ['1,2,5', '1.2,5'],
+    [' 10 , 5 ', '10.5'],
+    ['', ''],
+  ])('%j is sent as %j', (rate, sent) => {
+    expect(compactPointForm(rate)).toBe(sent);
+  });
+});
+
+it('writes every text of a table in one wire form, in the order of the table', () => {
+  expect(wireForms({ b: '1 500.5', a: '', c: '2.5.1' }, compactCommaForm)).toEqual([
+    ['b', '1500,5'],
+    ['a', ''],
+    ['c', '2,5.1'],
+  ]);
 });

@@ -56,3 +56,15 @@ export function disclaimerOf(answer: unknown): string {
 export function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
+
+/** The toast of some calculators when a request fails in transport; kept as written. */
+export const UNKOWN_ERROR = 'Unkown error';
+
+/** Refusals that several calculators share. */
+export const REFUSALS = {
+  /** Kept as written. */
+  pucrchasePrice: 'Pucrchase price cannot be zero.',
+  purchasePrice: 'Purchase Price cannot be zero.',
+  purchaseAmount: 'Purchase amount cannot be zero.',
+  loanTerm: 'Please select Loan term.',
+};

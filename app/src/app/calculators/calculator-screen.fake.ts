@@ -15,6 +15,7 @@ import { providePlatformFakes } from '../platform/platform.fakes';
 import { AlertService } from '../shell/alert.service';
 import { LoadingService } from '../shell/loading.service';
 import { SETTINGS, Settings } from '../shell/settings';
+import { CalculatorPage } from './calculator-page';
 
 /** A dialog as a screen asked for it, with a way to press its buttons. */
 export interface Dialog {
@@ -26,13 +27,40 @@ export interface Dialog {
 
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+export const TEST_SERVER = 'https://firm.example';
+export const TEST_FIRM_KEY = '0f1e2d3c-4b5a-4987-a6b5-c4d3e2f1a0b9';
+export const TEST_SETTINGS: Settings = {
+  serverBase: TEST_SERVER,
+  firmKey: TEST_FIRM_KEY,
+  trackerAddress: '',
+  accreditationNumber: '',
+};
+export const DISCLAIMER_URL = `${TEST_SERVER}/app/disclaimer.php`;
+/** The quotation service's address up to the script. */
+export const QUOTE_BASE = `${TEST_SERVER}/app/quotepdf`;
+/** Client details with a space and an ampersand, and how the quotation address carries them. */
+export const CLIENT_QUERY =
+  '&clname=Thandi%20Mokoena&cladd1=12%20Oak%20%26%20Vine%20Rd&clsubcity=Sea%20Point&clpo=8005';
+
+/**
+ * Answers of the wrong kind, each with whether it ends as a transport failure (not JSON, an HTTP
+ * error) or is taken as an empty results list (null, a number, an object without a message).
+ */
+export const ODD_ANSWERS = [
+  ['an answer that is not JSON', 'Fatal error', { status: 200, statusText: 'OK' }, 'failure'],
+  ['an HTTP error', 'Server Error', { status: 500, statusText: 'Server Error' }, 'failure'],
+  ['null', 'null', { status: 200, statusText: 'OK' }, 'empty'],
+  ['a number', '42', { status: 200, statusText: 'OK' }, 'empty'],
+  ['an empty object', '{}', { status: 200, statusText: 'OK' }, 'empty'],
+] as const;
+
 /**
  * Opens a calculator screen on the platform fakes and a testing HTTP backend, recording the toasts
  * ("colour: message"), the overlay messages and the dialogs it asks for.
  */
 export async function openCalculatorScreen<T>(
   screen: Type<T>,
-  { settings, record, os }: { settings: Settings; record?: string; os?: 'ios' | 'android' },
+  { settings = TEST_SETTINGS, record, os }: { settings?: Settings; record?: string; os?: 'ios' | 'android' } = {},
 ) {
   const dialogs: Dialog[] = [];
   const toasts: string[] = [];
@@ -86,6 +114,24 @@ export async function openCalculatorScreen<T>(
     async render() {
       fixture.detectChanges();
       await fixture.whenStable();
+    },
+    /**
+     * Asks for the quotation, with the client details above or without any, and returns the
+     * address it was downloaded from.
+     */
+    async quote(withClient: boolean): Promise<string | undefined> {
+      const page = fixture.componentInstance as unknown as CalculatorPage;
+      await page.promptClient('view');
+      await this.press(withClient ? 'Yes!' : 'no');
+      if (withClient) {
+        page.clientName.set('Thandi Mokoena');
+        page.clientAddr.set('12 Oak & Vine Rd');
+        page.clientSuburbCity.set('Sea Point');
+        page.clientPocode.set('8005');
+        page.switchView('client');
+        await settle();
+      }
+      return TestBed.inject(FakeFiles).downloads.at(-1)?.url;
     },
     /** Presses a button of the last dialog asked for. */
     async press(text: string) {
