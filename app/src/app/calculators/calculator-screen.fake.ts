@@ -111,6 +111,11 @@ export async function openCalculatorScreen<T>(
     shownOverlays: () => shown,
     text: (selector: string) => element.querySelector(selector)?.textContent?.trim(),
     has: (selector: string) => element.querySelector(selector) !== null,
+    /** The labels of the controls a selector finds, as the toolkit shows them. */
+    labels: (selector: string) =>
+      [...element.querySelectorAll(selector)].map(
+        (control) => (control as Element & { label?: string }).label ?? control.textContent?.trim(),
+      ),
     async render() {
       fixture.detectChanges();
       await fixture.whenStable();
