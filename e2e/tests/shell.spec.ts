@@ -11,7 +11,8 @@ const tabs = [
   ['More', 'more', 'MORE'],
 ] as const;
 
-// Screens outside the tab shell, and the legacy documents screen, with the heading each shows.
+// Screens outside the tab shell, and the legacy documents screen, with the heading each shows
+// (a calculator's title is its frame's).
 const ownScreens = [
   ['/tabs/documentsx', 'app-documentsx', 'DOCUMENTS'],
   ['/calcbond', 'app-calcbond', 'Bond Calculator'],
@@ -74,7 +75,7 @@ test.describe('the shell', () => {
   test('every other path of the route table opens its screen', async ({ page }) => {
     for (const [path, screen, heading] of ownScreens) {
       await page.goto(path);
-      await expect(page.locator(`${screen} .screen-title`)).toHaveText(heading);
+      await expect(page.locator(`${screen} :is(.screen-title, .calc-title)`)).toHaveText(heading);
       await screenshot(page, `screen${path.replaceAll('/', '-')}`);
     }
   });

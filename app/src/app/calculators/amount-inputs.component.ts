@@ -11,7 +11,7 @@ import { AmountInput } from './amount-table';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @for (amount of inputs(); track amount.name) {
-      <ion-input [appAmount]="amount.name" [field]="amount.field" [label]="amount.label" labelPlacement="stacked" />
+      <ion-input [appAmount]="amount.name" [field]="amount.field" [label]="amount.label" />
     }
   `,
 })

@@ -54,6 +54,8 @@ export const ODD_ANSWERS = [
   ['an empty object', '{}', { status: 200, statusText: 'OK' }, 'empty'],
 ] as const;
 
+type OddAnswer = readonly [name: string, body: string, status: { status: number; statusText: string }, kind: string];
+
 /**
  * Opens a calculator screen on the platform fakes and a testing HTTP backend, recording the toasts
  * ("colour: message"), the overlay messages and the dialogs it asks for.
@@ -137,6 +139,25 @@ export async function openCalculatorScreen<T>(
         await settle();
       }
       return TestBed.inject(FakeFiles).downloads.at(-1)?.url;
+    },
+    /**
+     * Calculates with the inputs as they are, answers with one of `ODD_ANSWERS` (and a disclaimer
+     * when one is asked for) and checks that the screen copes: no overlay left, nothing thrown,
+     * earlier results kept after a failure or an empty list otherwise, and only the given toast.
+     */
+    async copesWith([, body, status, kind]: OddAnswer, failureToast?: string): Promise<void> {
+      const page = fixture.componentInstance as unknown as CalculatorPage;
+      const http = TestBed.inject(HttpTestingController);
+      const earlier = [{ Name: 'Earlier', Value: 'R 1,00' }];
+      page.apiResponse.set(earlier);
+      page.onCalc();
+      http.expectOne((request) => !request.url.endsWith('/app/disclaimer.php')).flush(body, status);
+      await this.render();
+      http.match((request) => request.url.endsWith('/app/disclaimer.php')).forEach((request) => request.flush({}));
+      const failed = kind === 'failure';
+      expect(page.apiResponse()).toEqual(failed ? earlier : []);
+      if (failed) expect(toasts).toEqual(failureToast ? [`warning: ${failureToast}`] : []);
+      expect(shown).toBe(0);
     },
     /** Presses a button of the last dialog asked for. */
     async press(text: string) {

@@ -66,15 +66,10 @@ describe('CalcaddpaymPage', () => {
     expect(screen.overlays).toEqual([]);
   });
 
-  it.each(ODD_ANSWERS)('copes with %s', async (_case, body, status, kind) => {
+  it.each(ODD_ANSWERS)('copes with %s', async (...answer) => {
     const screen = await open();
     screen.fill(['850 000', '2 000', '10.5', '20']);
-    screen.page.onCalc();
-    screen.http.expectOne(() => true).flush(body, status);
-    if (kind === 'empty') screen.http.expectOne(DISCLAIMER_URL).flush({ disclaimer: 'Estimates only.' });
-    expect(screen.toasts).toEqual([]);
-    expect(screen.page.apiResponse()).toEqual(kind === 'failure' ? null : []);
-    expect(screen.shownOverlays()).toBe(0);
+    await screen.copesWith(answer);
   });
 
   it.each([

@@ -7,21 +7,13 @@ import { REFUSALS } from '../calculation';
 import { CalculatorFrameComponent } from '../calculator-frame/calculator-frame.component';
 import { Calculator, CalculatorPage, provideCalculator } from '../calculator-page';
 import { homeLoan, homeLoanParameters, homeLoanRequest } from '../home-loan-service';
-import { PercentInputComponent } from '../percent-input.component';
-import { TermSelectComponent } from '../term-select.component';
+import { LoanRateTermComponent } from '../loan-rate-term.component';
 
 /** The additional payment calculator: what an extra monthly payment does to a home loan. */
 @Component({
   selector: 'app-calcaddpaym',
   templateUrl: 'calcaddpaym.page.html',
-  imports: [
-    CalculatorFrameComponent,
-    IonInput,
-    IonButton,
-    AmountInputDirective,
-    PercentInputComponent,
-    TermSelectComponent,
-  ],
+  imports: [CalculatorFrameComponent, IonInput, IonButton, AmountInputDirective, LoanRateTermComponent],
   providers: [provideCalculator(() => CalcaddpaymPage)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

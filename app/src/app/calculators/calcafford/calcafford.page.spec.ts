@@ -72,15 +72,10 @@ describe('CalcaffordPage', () => {
     expect(screen.overlays).toEqual([]);
   });
 
-  it.each(ODD_ANSWERS)('copes with %s', async (_case, body, status, kind) => {
+  it.each(ODD_ANSWERS)('copes with %s', async (...answer) => {
     const screen = await open();
     screen.fill(['45 000', '32 000', '8 000', '11.75', '20']);
-    screen.page.onCalc();
-    screen.http.expectOne(() => true).flush(body, status);
-    if (kind === 'empty') screen.http.expectOne(DISCLAIMER_URL).flush({ disclaimer: 'Estimates only.' });
-    expect(screen.toasts).toEqual([]);
-    expect(screen.page.apiResponse()).toEqual(kind === 'failure' ? null : []);
-    expect(screen.shownOverlays()).toBe(0);
+    await screen.copesWith(answer);
   });
 
   it.each([

@@ -7,21 +7,13 @@ import { REFUSALS } from '../calculation';
 import { CalculatorFrameComponent } from '../calculator-frame/calculator-frame.component';
 import { Calculator, CalculatorPage, provideCalculator } from '../calculator-page';
 import { homeLoan, homeLoanParameters, homeLoanRequest } from '../home-loan-service';
-import { PercentInputComponent } from '../percent-input.component';
-import { TermSelectComponent } from '../term-select.component';
+import { LoanRateTermComponent } from '../loan-rate-term.component';
 
 /** The bond affordability calculator: the home loan an income allows. */
 @Component({
   selector: 'app-calcafford',
   templateUrl: 'calcafford.page.html',
-  imports: [
-    CalculatorFrameComponent,
-    IonInput,
-    IonButton,
-    AmountInputDirective,
-    PercentInputComponent,
-    TermSelectComponent,
-  ],
+  imports: [CalculatorFrameComponent, IonInput, IonButton, AmountInputDirective, LoanRateTermComponent],
   providers: [provideCalculator(() => CalcaffordPage)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

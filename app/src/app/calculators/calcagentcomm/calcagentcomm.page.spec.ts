@@ -126,16 +126,10 @@ describe('CalcagentcommPage', () => {
     expect(screen.shownOverlays()).toBe(0);
   });
 
-  it.each(ODD_ANSWERS)('copes with %s', async (_case, body, status, kind) => {
+  it.each(ODD_ANSWERS)('copes with %s', async (...answer) => {
     const screen = await open();
     screen.fill('1 000 000');
-    screen.page.onCalc();
-    screen.http.expectOne(CALC_URL).flush(body, status);
-    await screen.render();
-    if (kind === 'empty') screen.http.expectOne(DISCLAIMER_URL).flush(null);
-    expect(screen.toasts).toEqual([]);
-    expect(screen.page.apiResponse()).toEqual(kind === 'failure' ? null : []);
-    expect(screen.shownOverlays()).toBe(0);
+    await screen.copesWith(answer);
   });
 
   it.each([

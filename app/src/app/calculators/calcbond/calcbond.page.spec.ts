@@ -57,17 +57,10 @@ describe('CalcbondPage', () => {
     expect(screen.shownOverlays()).toBe(0);
   });
 
-  it.each(ODD_ANSWERS)('copes with %s', async (_case, body, status, kind) => {
+  it.each(ODD_ANSWERS)('copes with %s', async (...answer) => {
     const screen = await open();
-    screen.page.apiResponse.set(RESULTS);
     screen.page.bondamount.set('750 000');
-    screen.page.onCalc();
-    screen.http.expectOne(CALC_URL).flush(body, status);
-    if (kind === 'empty') screen.http.expectOne(DISCLAIMER_URL).flush({ disclaimer: 'Estimates only.' });
-    await screen.render();
-    expect(screen.toasts).toEqual(kind === 'failure' ? ['warning: Unkown error'] : []);
-    expect(screen.page.apiResponse()).toEqual(kind === 'failure' ? RESULTS : []);
-    expect(screen.shownOverlays()).toBe(0);
+    await screen.copesWith(answer, 'Unkown error');
   });
 
   it.each([

@@ -21,8 +21,8 @@ const ZERO = 'Bond amount cannot be zero.';
 })
 export class CalcbondPage extends CalculatorPage {
   private readonly firmKey = inject(FirmKeyService);
-  readonly bondamount = signal('');
   readonly apiUrl = this.firmKey.url;
+  readonly bondamount = signal('');
 
   readonly calculator: Calculator = {
     title: 'Bond Calculator',

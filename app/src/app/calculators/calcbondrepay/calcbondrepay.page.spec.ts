@@ -72,15 +72,10 @@ describe('CalcbondrepayPage', () => {
     expect(screen.shownOverlays()).toBe(0);
   });
 
-  it.each(ODD_ANSWERS)('copes with %s', async (_case, body, status, kind) => {
+  it.each(ODD_ANSWERS)('copes with %s', async (...answer) => {
     const screen = await open();
     screen.fill('1 500 000', '20', '10.5');
-    screen.page.onCalc();
-    screen.http.expectOne(CALC_URL).flush(body, status);
-    await screen.render();
-    expect(screen.toasts).toEqual(kind === 'failure' ? ['warning: Unkown error'] : []);
-    expect(screen.page.apiResponse()).toEqual(kind === 'failure' ? null : []);
-    expect(screen.shownOverlays()).toBe(0);
+    await screen.copesWith(answer, 'Unkown error');
   });
 
   it.each([

@@ -28,11 +28,11 @@ import { TermSelectComponent } from '../term-select.component';
 })
 export class CalcbondrepayPage extends CalculatorPage {
   private readonly firmKey = inject(FirmKeyService);
+  readonly apiUrl = this.firmKey.url;
   readonly purchase_price = signal('');
   /** The term chosen, empty until one is. */
   readonly years = signal('');
   readonly interest = signal('');
-  readonly apiUrl = this.firmKey.url;
 
   readonly calculator: Calculator = {
     title: 'Bond Repayment Calculator',

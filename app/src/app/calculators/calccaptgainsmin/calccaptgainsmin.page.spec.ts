@@ -65,15 +65,10 @@ describe('CalccaptgainsminPage', () => {
     expect(screen.overlays).toEqual([]);
   });
 
-  it.each(ODD_ANSWERS)('copes with %s', async (_case, body, status, kind) => {
+  it.each(ODD_ANSWERS)('copes with %s', async (...answer) => {
     const screen = await open();
     screen.fill('1 000 000', '0', '40 000');
-    screen.page.onCalc();
-    screen.http.expectOne(CALC_URL).flush(body, status);
-    if (kind === 'empty') screen.http.expectOne(DISCLAIMER_URL).flush({ disclaimer: 'Estimates only.' });
-    expect(screen.toasts).toEqual([]);
-    expect(screen.page.apiResponse()).toEqual(kind === 'failure' ? null : []);
-    expect(screen.shownOverlays()).toBe(0);
+    await screen.copesWith(answer);
   });
 
   it.each([

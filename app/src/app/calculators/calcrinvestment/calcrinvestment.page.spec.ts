@@ -70,16 +70,10 @@ describe('CalcrinvestmentPage', () => {
     expect(screen.overlays).toEqual([]);
   });
 
-  it.each(ODD_ANSWERS)('copes with %s', async (_case, body, status, kind) => {
+  it.each(ODD_ANSWERS)('copes with %s', async (...answer) => {
     const screen = await open();
     screen.fill(FILLED);
-    screen.page.onCalc();
-    screen.http.expectOne(CALC_URL).flush(body, status);
-    if (kind === 'empty') screen.http.expectOne(DISCLAIMER_URL).flush({});
-    await screen.render();
-    expect(screen.toasts).toEqual(kind === 'empty' ? ['warning: An error has occurred. Please try again later'] : []);
-    expect(screen.page.apiResponse()).toEqual(kind === 'failure' ? null : []);
-    expect(screen.shownOverlays()).toBe(0);
+    await screen.copesWith(answer);
   });
 
   it.each([
