@@ -4,6 +4,7 @@
 // first text is visible and the bytes transferred before it. Then, for each calculator, with the
 // calculators menu already open, the time from the tap on its menu button until its first input
 // accepts typing, and the script it alone loads (its own chunk), in gzip bytes.
+/* global window, document, localStorage, addEventListener, requestAnimationFrame -- used in the page */
 import { chromium } from '@playwright/test';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -165,7 +166,9 @@ try {
     );
   }
 
-  console.log(`\nFrom the open calculators menu at ${SLOWDOWN}x CPU slowdown, ${LOADS} taps each; chunks in gzip bytes`);
+  console.log(
+    `\nFrom the open calculators menu at ${SLOWDOWN}x CPU slowdown, ${LOADS} taps each; chunks in gzip bytes`,
+  );
   const opened = [];
   for (const calculator of calculators) {
     await openFromMenu(browser, base, calculator); // warm the server, not the browser
