@@ -46,10 +46,10 @@ export class CalculatorJourney {
 
   /** Chooses a loan term in the drop-down under a label. */
   async choose(label: string, option: string): Promise<void> {
-    await this.screen.locator('ion-select', { hasText: label }).click();
-    await this.page.locator('ion-popover ion-radio', { hasText: option }).click();
-    await expect(this.page.locator('ion-popover')).toHaveCount(0);
-    await expect(this.screen.locator('ion-select', { hasText: label })).toContainText(option);
+    const select = this.screen.getByLabel(label);
+    await expect(select).toHaveValue('');
+    await select.selectOption({ label: option });
+    await expect(select.locator('option:checked')).toHaveText(option);
   }
 
   async toggle(label: string): Promise<void> {

@@ -104,7 +104,7 @@ describe('CalcaddpaymPage', () => {
   it('shows its four inputs', async () => {
     const screen = await open();
     expect(screen.text('.calc-title')).toBe('Additional Payment Calculator');
-    expect(screen.labels('.calc-inputs ion-input, .calc-inputs ion-select')).toEqual([
+    expect(screen.labels('.calc-inputs ion-input, .calc-inputs .calc-select-label')).toEqual([
       'Current Bond Debt (R)',
       'Additional payment (per month) (R)',
       'Interest Rate %',

@@ -98,7 +98,7 @@ describe('CalcaffordPage', () => {
   it('shows its five inputs, the term last, and no RESET', async () => {
     const screen = await open();
     expect(screen.text('.calc-title')).toBe('Affordability Calculator');
-    expect(screen.labels('.calc-inputs ion-input, .calc-inputs ion-select')).toEqual([
+    expect(screen.labels('.calc-inputs ion-input, .calc-inputs .calc-select-label')).toEqual([
       'Gross Monthly Income (R)',
       'Net Monthly Income (R)',
       'Monthly Expenses (R)',

@@ -1,7 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { TERMS } from '../term-select.component';
 import {
   CLIENT_QUERY,
   DISCLAIMER_URL,
@@ -90,14 +89,25 @@ describe('CalcbondrepayPage', () => {
     expect(screen.files.downloads[0].path).toBe('file:///data/norviklaw-bond-repayment-quotation.pdf');
   });
 
-  it('offers the five terms, without 15 years, under "Select Years"', async () => {
+  it('offers the five terms, without 15 years, under "Select Years", and keeps the one chosen', async () => {
     const screen = await open();
-    const select = screen.element.querySelector('ion-select')!;
-    expect(select.getAttribute('placeholder')).toBe('Select Years');
-    expect(
-      [...screen.element.querySelectorAll('ion-select-option')].map((option) => option.textContent?.trim()),
-    ).toEqual(['5 Years', '10 Years', '20 Years', '25 Years', '30 Years']);
-    expect(TERMS).toEqual(['5', '10', '20', '25', '30']);
+    const select = screen.element.querySelector('select')!;
+    const options = [...select.options].map((option) => [option.value, option.text.trim()]);
+    expect(options).toEqual([
+      ['', 'Select Years'],
+      ['5', '5 Years'],
+      ['10', '10 Years'],
+      ['20', '20 Years'],
+      ['25', '25 Years'],
+      ['30', '30 Years'],
+    ]);
+    expect(select.value).toBe('');
+    expect(screen.text('.calc-select-label')).toBe('Years To Repay');
+    select.value = '25';
+    select.dispatchEvent(new Event('change'));
+    await screen.render();
+    expect(screen.page.years()).toBe('25');
+    expect(select.value).toBe('25');
   });
 
   it('takes the interest rate as typed: no key filter, no regrouping', async () => {
