@@ -141,6 +141,20 @@ export async function openCalculatorScreen<T>(
       return TestBed.inject(FakeFiles).downloads.at(-1)?.url;
     },
     /**
+     * Asks for the quotation without client details and then with them, and checks both
+     * addresses (the second with the client parameters after the calculator's fields) and the
+     * file both go to.
+     */
+    async quotesAt(address: string, fileName: string): Promise<void> {
+      expect(await this.quote(false)).toBe(address);
+      expect(await this.quote(true)).toBe(address + CLIENT_QUERY);
+      const files = TestBed.inject(FakeFiles);
+      expect(files.downloads.map((download) => download.path)).toEqual([
+        `file:///data/${fileName}`,
+        `file:///data/${fileName}`,
+      ]);
+    },
+    /**
      * Calculates with the inputs as they are, answers with one of `ODD_ANSWERS` (and a disclaimer
      * when one is asked for) and checks that the screen copes: no overlay left, nothing thrown,
      * earlier results kept after a failure or an empty list otherwise, and only the given toast.

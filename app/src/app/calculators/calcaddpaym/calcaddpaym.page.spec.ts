@@ -1,14 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import {
-  CLIENT_QUERY,
-  DISCLAIMER_URL,
-  ODD_ANSWERS,
-  QUOTE_BASE,
-  TEST_SERVER,
-  openCalculatorScreen,
-} from '../calculator-screen.fake';
+import { DISCLAIMER_URL, ODD_ANSWERS, QUOTE_BASE, TEST_SERVER, openCalculatorScreen } from '../calculator-screen.fake';
 import { CalcaddpaymPage } from './calcaddpaym.page';
 
 const CALC_URL = `${TEST_SERVER}/app/api-better.php?calc=additional`;
@@ -72,18 +65,15 @@ describe('CalcaddpaymPage', () => {
     await screen.copesWith(answer);
   });
 
-  it.each([
-    [false, ''],
-    [true, CLIENT_QUERY],
-  ])('quotes the whole parameter string (with client details: %j)', async (withClient, client) => {
+  it('quotes the whole parameter string, with and without client details', async () => {
     const screen = await open();
     screen.fill(['850 000', '2 000', '10,5', '20']);
-    expect(await screen.quote(withClient)).toBe(
+    await screen.quotesAt(
       `${QUOTE_BASE}/quotepdf_client_dyn.php?type=additional&agencyid=0&delivery=download` +
         '&AdditionalPaymentPerMonth=2000&HomeLoanAmount=850000&InterestRate=10.5&PurchasePrice=850000' +
-        `&RepaymentTermInYears=20${TAIL}${client}`,
+        `&RepaymentTermInYears=20${TAIL}`,
+      'norviklaw-additional-calculation-quotation.pdf',
     );
-    expect(screen.files.downloads[0].path).toBe('file:///data/norviklaw-additional-calculation-quotation.pdf');
   });
 
   it('after "Yes!" shows the client-info panel below the calculator panel and its results, which stay', async () => {

@@ -1,14 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import {
-  CLIENT_QUERY,
-  DISCLAIMER_URL,
-  ODD_ANSWERS,
-  QUOTE_BASE,
-  TEST_SERVER,
-  openCalculatorScreen,
-} from '../calculator-screen.fake';
+import { DISCLAIMER_URL, ODD_ANSWERS, QUOTE_BASE, TEST_SERVER, openCalculatorScreen } from '../calculator-screen.fake';
 import { CalcaffordPage } from './calcafford.page';
 
 const CALC_URL = `${TEST_SERVER}/app/api-better.php?calc=affordability`;
@@ -78,23 +71,16 @@ describe('CalcaffordPage', () => {
     await screen.copesWith(answer);
   });
 
-  it.each([
-    [false, ''],
-    [true, CLIENT_QUERY],
-  ])(
-    'quotes the whole parameter string as the fields are now (with client details: %j)',
-    async (withClient, client) => {
-      const screen = await open();
-      screen.fill(['25 000.50', '32 000', '8 000', '11,75', '20']);
-      expect(await screen.quote(withClient)).toBe(
-        `${QUOTE_BASE}/quotepdf_client_dyn.php?type=affordability&agencyid=0&delivery=download` +
-          `&GrossMonthlyIncome=25000,50&NetMonthlyIncome=32000&TotalMonthlyExpenses=8000&InterestRate=11.75` +
-          `&RepaymentTermInYears=20${TAIL}${client}`,
-      );
-      expect(screen.files.downloads[0].path).toBe('file:///data/norviklaw-affordability-calculation-quotation.pdf');
-    },
-  );
-
+  it('quotes the whole parameter string as the fields are now, with and without client details', async () => {
+    const screen = await open();
+    screen.fill(['25 000.50', '32 000', '8 000', '11,75', '20']);
+    await screen.quotesAt(
+      `${QUOTE_BASE}/quotepdf_client_dyn.php?type=affordability&agencyid=0&delivery=download` +
+        `&GrossMonthlyIncome=25000,50&NetMonthlyIncome=32000&TotalMonthlyExpenses=8000&InterestRate=11.75` +
+        `&RepaymentTermInYears=20${TAIL}`,
+      'norviklaw-affordability-calculation-quotation.pdf',
+    );
+  });
   it('shows its five inputs, the term last, and no RESET', async () => {
     const screen = await open();
     expect(screen.text('.calc-title')).toBe('Affordability Calculator');

@@ -2,7 +2,6 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import {
-  CLIENT_QUERY,
   DISCLAIMER_URL,
   ODD_ANSWERS,
   QUOTE_BASE,
@@ -63,16 +62,13 @@ describe('CalcbondPage', () => {
     await screen.copesWith(answer, 'Unkown error');
   });
 
-  it.each([
-    [false, ''],
-    [true, CLIENT_QUERY],
-  ])('quotes the bond amount as it is now (with client details: %j)', async (withClient, client) => {
+  it('quotes the bond amount as it is now, with and without client details', async () => {
     const screen = await open('{"agencyId":"12"}');
     screen.page.bondamount.set('750 000');
-    expect(await screen.quote(withClient)).toBe(
-      `${QUOTE_BASE}/quotepdf_client_dyn.php?type=bond&agencyid=12&delivery=download&amount=750000${client}`,
+    await screen.quotesAt(
+      `${QUOTE_BASE}/quotepdf_client_dyn.php?type=bond&agencyid=12&delivery=download&amount=750000`,
+      'norviklaw-bond-quotation.pdf',
     );
-    expect(screen.files.downloads[0].path).toBe('file:///data/norviklaw-bond-quotation.pdf');
   });
 
   it.each([

@@ -1,14 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import {
-  CLIENT_QUERY,
-  DISCLAIMER_URL,
-  ODD_ANSWERS,
-  QUOTE_BASE,
-  TEST_SERVER,
-  openCalculatorScreen,
-} from '../calculator-screen.fake';
+import { DISCLAIMER_URL, ODD_ANSWERS, QUOTE_BASE, TEST_SERVER, openCalculatorScreen } from '../calculator-screen.fake';
 import { CalcrinvestmentPage } from './calcrinvestment.page';
 
 const CALC_URL = `${TEST_SERVER}/app/calc-api.php?q=investment`;
@@ -76,17 +69,14 @@ describe('CalcrinvestmentPage', () => {
     await screen.copesWith(answer);
   });
 
-  it.each([
-    [false, ''],
-    [true, CLIENT_QUERY],
-  ])('quotes the six fields in compact comma form (with client details: %j)', async (withClient, client) => {
+  it('quotes the six fields in compact comma form, with and without client details', async () => {
     const screen = await open();
     screen.fill(FILLED);
-    expect(await screen.quote(withClient)).toBe(
+    await screen.quotesAt(
       `${QUOTE_BASE}/quotepdf_client_dyn.php?type=investment&agencyid=0&delivery=download` +
-        `&purchase_price=1500000&min_rental=12500,50&min_agent_com=1000&min_rates=850&min_levies=0&other=${client}`,
+        '&purchase_price=1500000&min_rental=12500,50&min_agent_com=1000&min_rates=850&min_levies=0&other=',
+      'norviklaw-roi-quotation.pdf',
     );
-    expect(screen.files.downloads[0].path).toBe('file:///data/norviklaw-roi-quotation.pdf');
   });
 
   it('RESET empties the inputs only: the results stay, and the next quotation carries empty fields', async () => {

@@ -1,14 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import {
-  CLIENT_QUERY,
-  DISCLAIMER_URL,
-  ODD_ANSWERS,
-  QUOTE_BASE,
-  TEST_SERVER,
-  openCalculatorScreen,
-} from '../calculator-screen.fake';
+import { DISCLAIMER_URL, ODD_ANSWERS, QUOTE_BASE, TEST_SERVER, openCalculatorScreen } from '../calculator-screen.fake';
 import { CalcsellersproceedsPage } from './calcsellersproceeds.page';
 
 const CALC_URL = `${TEST_SERVER}/app/calc-api-dyn.php?q=seller-proceeds`;
@@ -70,16 +63,13 @@ describe('CalcsellersproceedsPage', () => {
     await screen.copesWith(answer);
   });
 
-  it.each([
-    [false, ''],
-    [true, CLIENT_QUERY],
-  ])('quotes the eight amounts in compact comma form (with client details: %j)', async (withClient, client) => {
+  it('quotes the eight amounts in compact comma form, with and without client details', async () => {
     const screen = await open();
     screen.page.amounts.fields.purchase_price.set('1 500 000');
-    expect(await screen.quote(withClient)).toBe(
-      `${QUOTE_BASE}/quotepdf_client_dyn.php?type=sellerpro&agencyid=0&delivery=download${START_QUOTE}${client}`,
+    await screen.quotesAt(
+      `${QUOTE_BASE}/quotepdf_client_dyn.php?type=sellerpro&agencyid=0&delivery=download${START_QUOTE}`,
+      'norviklaw-proceeds-quotation.pdf',
     );
-    expect(screen.files.downloads[0].path).toBe('file:///data/norviklaw-proceeds-quotation.pdf');
   });
 
   it('RESET restores the starting amounts, the fixed ones included, and leaves the results', async () => {
