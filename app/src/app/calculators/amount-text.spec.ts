@@ -4,6 +4,7 @@ import {
   commaForm,
   compactCommaForm,
   numberCheck,
+  numberCheck2,
   regroup,
   regroupAt,
 } from './amount-text';
@@ -72,6 +73,15 @@ describe('the key filter', () => {
     ['Backspace', true],
   ])('key %j is let through: %j', (key, allowed) => {
     expect(numberCheck({ key })).toBe(allowed);
+  });
+
+  it.each([
+    ['e', false],
+    ['+', false],
+    ['-', true],
+    ['5', true],
+  ])('for an amount that may be negative, key %j is let through: %j', (key, allowed) => {
+    expect(numberCheck2({ key })).toBe(allowed);
   });
 });
 
