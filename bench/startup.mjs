@@ -3,6 +3,10 @@
 // transfer calculator opened directly and for the deal tracker's first page, prints over five
 // cold loads the time until the screen's first text is visible and the bytes transferred before
 // it: on the wire, scripts and styles gzipped, and everything loaded (page included) gzipped.
+// Then, for each calculator, with the calculators menu already open, the time from the tap on its
+// menu button until its first input accepts typing, and the script it alone loads (its own chunk),
+// in gzip bytes.
+/* global window, document, localStorage, addEventListener, requestAnimationFrame -- used in the page */
 import { chromium } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 
@@ -16,6 +20,87 @@ const screens = [
   { name: 'transfer calculator', path: '/calctransfer', visible: 'app-calctransfer ion-input' },
   { name: 'deal tracker', path: '/tracker/', visible: 'form[action="/tracker/code"] button' },
 ];
+
+const calculators = [
+  ['TRANSFER CALCULATOR', 'app-calctransfer'],
+  ['BOND CALCULATOR', 'app-calcbond'],
+  ['BOND REPAYMENT CALCULATOR', 'app-calcbondrepay'],
+  ['AGENT COMMISSION CALCULATOR', 'app-calcagentcomm'],
+  ['RETURN ON INVESTMENT OR ROI CALCULATOR', 'app-calcrinvestment'],
+  ['SELLER PROCEEDS CALCULATOR', 'app-calcsellersproceeds'],
+  ['CAPITAL GAINS CALCULATOR', 'app-calccaptgainsmin'],
+  ['COST BY SQUARE METER CALCULATOR', 'app-calcsqmeter'],
+  ['BOND AFFORDABILITY CALCULATOR', 'app-calcafford'],
+  ['ADDITIONAL PAYMENT CALCULATOR', 'app-calcaddpaym'],
+];
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * One opening of a calculator from the menu: a fresh browser context with the HTTP cache off, the
+ * menu loaded at full speed and left open until the network is idle (the shared calculator code
+ * fetched in idle time, as on a phone), then the CPU slowed and the button tapped. Returns the milliseconds
+ * from the tap until the screen's first input is shown, enabled and outside a page transition,
+ * once a typed digit has been seen to enter it, and the gzip size of every script loaded after
+ * the tap, by address.
+ */
+async function openFromMenu(browser, base, [label, tag]) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.NORVIK_USER_DATA', '{"user_id":57,"userId":57,"agencyId":"12"}');
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.goto(`${base}/tabs/calculators`);
+  const button = page.locator('app-calculators ion-button', { hasText: label });
+  await button.waitFor({ state: 'visible' });
+  // The menu has been open a moment: the code the calculators share has been fetched while idle.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  const scripts = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script')
+      scripts.push(
+        response
+          .body()
+          .then((body) => [response.url(), gzipSync(body).length])
+          .catch(() => [response.url(), 0]),
+      );
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  // The tap's own moment, and the first frame in which the input can take a key, both in the page.
+  await page.evaluate((screen) => {
+    window.__ready = new Promise((resolve) => {
+      addEventListener(
+        'pointerdown',
+        () => {
+          const tappedAt = performance.now();
+          const poll = () => {
+            const input = document.querySelector(`${screen}:not(.ion-page-hidden) .calc-inputs input`);
+            const page = input?.closest('.ion-page');
+            if (input && !input.disabled && page && !page.classList.contains('ion-page-invisible')) {
+              input.focus();
+              if (document.activeElement === input) return resolve(performance.now() - tappedAt);
+            }
+            requestAnimationFrame(poll);
+          };
+          poll();
+        },
+        { once: true, capture: true },
+      );
+    });
+  }, tag);
+  await button.tap();
+  const ms = await page.evaluate(() => window.__ready);
+  await page.keyboard.press('1');
+  const typed = await page.locator(`${tag}:not(.ion-page-hidden) .calc-inputs input`).first().inputValue();
+  if (!typed.includes('1')) throw new Error(`${label}: the first input did not take a typed digit`);
+  const loaded = new Map(await Promise.all(scripts));
+  await context.close();
+  return { ms, loaded };
+}
 
 async function coldLoad(browser, base, screen) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -68,11 +153,36 @@ try {
     const runs = [];
     for (let i = 0; i < LOADS; i++) runs.push(await coldLoad(browser, base, screen));
     const ms = runs.map((r) => r.ms).sort((a, b) => a - b);
-    const median = ms[Math.floor(ms.length / 2)];
     console.log(
-      `${screen.name}: visible median ${median.toFixed(0)} ms (min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
+      `${screen.name}: visible median ${median(ms).toFixed(0)} ms (min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
         `transferred ${(runs[0].wire / 1024).toFixed(1)} kB on the wire; JS+CSS ${(runs[0].gzipped / 1024).toFixed(1)} kB gzip; ` +
         `everything ${(runs[0].all / 1024).toFixed(1)} kB gzip`,
+    );
+  }
+
+  console.log(
+    `\nFrom the open calculators menu at ${SLOWDOWN}x CPU slowdown, ${LOADS} taps each; chunks in gzip bytes`,
+  );
+  const opened = [];
+  for (const calculator of calculators) {
+    await openFromMenu(browser, base, calculator); // warm the server, not the browser
+    const runs = [];
+    for (let i = 0; i < LOADS; i++) runs.push(await openFromMenu(browser, base, calculator));
+    opened.push({ calculator, runs });
+  }
+  // A calculator's own chunk is the script that opening it loads and opening no other calculator does.
+  const loadedBy = opened.map(({ runs }) => new Set(runs.flatMap(({ loaded }) => [...loaded.keys()])));
+  for (const [i, { calculator, runs }] of opened.entries()) {
+    const sizes = new Map(runs.flatMap(({ loaded }) => [...loaded]));
+    const own = [...loadedBy[i]].filter((url) => loadedBy.every((urls, j) => j === i || !urls.has(url)));
+    const ownBytes = own.reduce((sum, url) => sum + sizes.get(url), 0);
+    const afterTap = [...sizes.values()].reduce((sum, bytes) => sum + bytes, 0);
+    const ms = runs.map((run) => run.ms);
+    console.log(
+      `${calculator[0]}: first input takes typing after median ${median(ms).toFixed(0)} ms ` +
+        `(min ${Math.min(...ms).toFixed(0)}, max ${Math.max(...ms).toFixed(0)}); ` +
+        `own chunk ${(ownBytes / 1024).toFixed(1)} kB gzip (${own.length} file${own.length === 1 ? '' : 's'}); ` +
+        `all scripts after the tap ${(afterTap / 1024).toFixed(1)} kB gzip`,
     );
   }
   await browser.close();

@@ -11,7 +11,8 @@ const tabs = [
   ['More', 'more', 'OTHER'],
 ] as const;
 
-// Screens outside the tab shell, and the legacy documents screen, with the heading each shows.
+// Screens outside the tab shell, and the legacy documents screen, with the heading each shows
+// (a calculator's title is its frame's).
 const ownScreens = [
   ['/tabs/documentsx', 'app-documentsx', 'DOCUMENTS'],
   ['/calcbond', 'app-calcbond', 'Bond Calculator'],

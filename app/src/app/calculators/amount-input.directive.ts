@@ -9,15 +9,16 @@ interface TextChange {
 }
 
 /**
- * Makes an `<ion-input>` an amount input: the telephone keypad, the key filter on every key
- * press, and the digits regrouped in threes on every change, with the caret kept after the
- * character the user typed it behind.
+ * Makes an `<ion-input>` an amount input: its label stacked above it, the telephone keypad, the
+ * key filter on every key press, and the digits regrouped in threes on every change, with the
+ * caret kept after the character the user typed it behind.
  *
- *   <ion-input appAmount="purchase_price" [field]="purchase_price" label="Purchase Price (R)" labelPlacement="stacked" />
+ *   <ion-input appAmount="purchase_price" [field]="purchase_price" label="Purchase Price (R)" />
  */
 @Directive({
   selector: 'ion-input[appAmount]',
   host: {
+    'label-placement': 'stacked',
     type: 'tel',
     inputmode: 'tel',
     '(keypress)': 'filterKey($event)',

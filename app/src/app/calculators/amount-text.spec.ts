@@ -1,4 +1,13 @@
-import { commaForm, compactCommaForm, numberCheck, regroup, regroupAt } from './amount-text';
+import {
+  compactPointForm,
+  wireForms,
+  commaForm,
+  compactCommaForm,
+  numberCheck,
+  numberCheck2,
+  regroup,
+  regroupAt,
+} from './amount-text';
 
 describe('regrouping an amount', () => {
   it.each([
@@ -65,6 +74,15 @@ describe('the key filter', () => {
   ])('key %j is let through: %j', (key, allowed) => {
     expect(numberCheck({ key })).toBe(allowed);
   });
+
+  it.each([
+    ['e', false],
+    ['+', false],
+    ['-', true],
+    ['5', true],
+  ])('for an amount that may be negative, key %j is let through: %j', (key, allowed) => {
+    expect(numberCheck2({ key })).toBe(allowed);
+  });
 });
 
 describe('wire forms of an amount', () => {
@@ -79,4 +97,24 @@ describe('wire forms of an amount', () => {
     expect(commaForm(amount)).toBe(comma);
     expect(compactCommaForm(amount)).toBe(compact);
   });
+});
+
+describe('the compact point form of a rate', () => {
+  it.each([
+    ['11,75', '11.75'],
+    ['11.75', '11.75'],
+    ['1,2,5', '1.2,5'],
+    [' 10 , 5 ', '10.5'],
+    ['', ''],
+  ])('%j is sent as %j', (rate, sent) => {
+    expect(compactPointForm(rate)).toBe(sent);
+  });
+});
+
+it('writes every text of a table in one wire form, in the order of the table', () => {
+  expect(wireForms({ b: '1 500.5', a: '', c: '2.5.1' }, compactCommaForm)).toEqual([
+    ['b', '1500,5'],
+    ['a', ''],
+    ['c', '2,5.1'],
+  ]);
 });

@@ -54,3 +54,21 @@ export function commaForm(amount: string): string {
 export function compactCommaForm(amount: string): string {
   return commaForm(amount).replace(/\s/g, '');
 }
+
+/** Compact point form, the home-loan service's rate: the first "," replaced by ".", then every white space removed. */
+export function compactPointForm(rate: string): string {
+  return rate.replace(',', '.').replace(/\s/g, '');
+}
+
+/** Each text in the same wire form, as name and value pairs in the order given. */
+export function wireForms(
+  texts: { readonly [name: string]: string },
+  form: (text: string) => string,
+): [name: string, value: string][] {
+  return Object.entries(texts).map(([name, text]) => [name, form(text)]);
+}
+
+/** The key filter of an amount that may be negative: false for the keys "e" and "+" only. */
+export function numberCheck2(event: Pick<KeyboardEvent, 'key'>): boolean {
+  return event.key !== 'e' && event.key !== '+';
+}

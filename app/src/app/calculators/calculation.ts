@@ -6,8 +6,8 @@ import { isObject, itemsOf, text } from '../shell/answer';
 export interface CalcRequest {
   readonly url: string;
   readonly body: string;
-  /** The "Content-Type" header; form encoding when unset. */
-  readonly contentType?: string;
+  /** The "Content-Type" header; form encoding when unset, none of the screen's own when null. */
+  readonly contentType?: string | null;
   /** Written to the log under its label just before the request goes out, e.g. "REQ_DATA" and the body. */
   readonly logBeforeSending?: { readonly label: string; readonly value: string };
   /** Written to the log when the answer arrives, before the answer itself. */
@@ -46,3 +46,15 @@ export function disclaimerOf(answer: unknown): string {
 }
 
 export { failureText } from '../shell/firm-http';
+
+/** The toast of some calculators when a request fails in transport; kept as written. */
+export const UNKOWN_ERROR = 'Unkown error';
+
+/** Refusals that several calculators share. */
+export const REFUSALS = {
+  /** Kept as written. */
+  pucrchasePrice: 'Pucrchase price cannot be zero.',
+  purchasePrice: 'Purchase Price cannot be zero.',
+  purchaseAmount: 'Purchase amount cannot be zero.',
+  loanTerm: 'Please select Loan term.',
+};

@@ -39,10 +39,12 @@ class TestCalculatorPage extends CalculatorPage {
   readonly calculator: Calculator = {
     title: 'Test Calculator',
     disclaimer: null,
-    checks: () => [[this.amount() === '', 'Amount cannot be empty.']],
-    checksAfterOverlay: () => [[this.amount() === '0', 'Amount cannot be zero.']],
+    checks: {
+      beforeOverlay: () => [[this.amount() === '', 'Amount cannot be empty.']],
+      afterOverlay: () => [[this.amount() === '0', 'Amount cannot be zero.']],
+      clearResults: true,
+    },
     overlayMessage: () => `Please wait while performing calculation on ${this.amount()}...`,
-    refusalClearsResults: true,
     request: () => ({
       url: `${this.apiUrl}&Amount=${compactCommaForm(this.amount())}`,
       body: '',
@@ -156,7 +158,7 @@ describe('a calculator with departures', () => {
   });
 
   it('can scroll longer, fetch its disclaimer after the scroll and take a missing text quietly', async () => {
-    departures = { disclaimer: 4, scrollDuration: 1400, disclaimerAfterScroll: true, quietDisclaimer: true };
+    departures = { disclaimer: { number: 4, afterScroll: true, quiet: true }, scrollDuration: 1400 };
     const screen = await open();
     const order: string[] = [];
     Object.assign(screen.element.querySelector('ion-content')!, {
@@ -177,7 +179,7 @@ describe('a calculator with departures', () => {
   });
 
   it('can keep its calculator panel above the client-info panel', async () => {
-    departures = { keepCalculatorPanel: true };
+    departures = { clientPanel: 'below' };
     const screen = await open();
     await screen.page.promptClient('view');
     await screen.press('Yes!');

@@ -1,8 +1,8 @@
 import {
   DestroyRef,
   Directive,
-  ElementRef,
   Injector,
+  OnInit,
   Provider,
   Type,
   afterNextRender,
@@ -37,28 +37,33 @@ import { QuoteDelivery } from './quote-delivery';
 export interface Calculator {
   /** Shown in capital letters above the inputs. */
   readonly title: string;
-  /** The number its disclaimer is fetched by; null for a calculator that shows no disclaimer. */
-  readonly disclaimer: number | null;
-  /** Checks made before the overlay, in order; the first that fails is shown and nothing is sent. */
-  readonly checks?: () => readonly Check[];
-  /** Checks made once the overlay has been asked for; it removes itself when one fails. */
-  readonly checksAfterOverlay?: () => readonly Check[];
+  /** Its checks, in order: the first that fails is shown and nothing is sent. */
+  readonly checks?: {
+    /** Made before the overlay is asked for. */
+    readonly beforeOverlay?: () => readonly Check[];
+    /** Made once the overlay has been asked for; it removes itself when one fails. */
+    readonly afterOverlay?: () => readonly Check[];
+    /** A refusal also hides the results of an earlier calculation. */
+    readonly clearResults?: boolean;
+  };
   /** The calculation overlay's message; "Please wait while performing calculation..." when unset. */
   readonly overlayMessage?: () => string;
-  /** A refused calculation also hides the results of an earlier one. */
-  readonly refusalClearsResults?: boolean;
   /** The request of its calculation service, from the inputs as they are now. */
   readonly request: () => CalcRequest;
   /** A toast for a request that fails in transport; such a failure is only logged when unset. */
   readonly transportFailureToast?: string;
   /** How long the scroll to the results takes; 400 ms when unset. */
   readonly scrollDuration?: number;
-  /** The disclaimer is fetched once the scroll to the results has started, not before it. */
-  readonly disclaimerAfterScroll?: boolean;
-  /** A disclaimer answer without text shows no toast (the earlier text stays either way). */
-  readonly quietDisclaimer?: boolean;
-  /** After "Yes!" the calculator panel stays on screen, with the client-info panel below it. */
-  readonly keepCalculatorPanel?: boolean;
+  /** The disclaimer fetched after a successful calculation; null for a calculator that shows none. */
+  readonly disclaimer: {
+    readonly number: number;
+    /** Fetched once the scroll to the results has started, not before it. */
+    readonly afterScroll?: boolean;
+    /** An answer without text shows no toast (the earlier text stays either way). */
+    readonly quiet?: boolean;
+  } | null;
+  /** Where the client-info panel goes after "Yes!": in place of the calculator panel (the usual) or below it. */
+  readonly clientPanel?: 'instead' | 'below';
   /** A tap on any input, the client details included, selects the input's text. */
   readonly selectOnTap?: boolean;
   /** The client name starts as the registered-user record's `clientName`. */
@@ -73,6 +78,11 @@ export interface Calculator {
   };
 }
 
+/** What shows a calculator screen: the frame, which scrolls its own content. */
+export interface CalculatorView {
+  scrollToBottom(duration: number): Promise<void>;
+}
+
 const CALCULATING = 'Please wait while performing calculation...';
 const CALCULATION_ERROR = 'An error has occurred. Please try again later';
 
@@ -82,7 +92,7 @@ const CALCULATION_ERROR = 'An error has occurred. Please try again later';
  * `<app-calculator-frame>`, which it provides itself to with `provideCalculator`.
  */
 @Directive()
-export abstract class CalculatorPage {
+export abstract class CalculatorPage implements OnInit {
   protected readonly http = inject(FirmHttp);
   private readonly alerts = inject(AlertService);
   private readonly loading = inject(LoadingService);
@@ -91,7 +101,8 @@ export abstract class CalculatorPage {
   private readonly quotes = inject(QuoteDelivery);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly record = inject(UserRecord);
+  private view?: CalculatorView;
 
   abstract readonly calculator: Calculator;
   /** The address of the calculator's calculation service. */
@@ -112,16 +123,25 @@ export abstract class CalculatorPage {
 
   constructor() {
     this.log.log('PLATFORM', inject(DeviceInfo).platforms());
-    void this.readRecord(inject(UserRecord));
+  }
+
+  /** The record is read once the screen's own fields, its description among them, are all set. */
+  ngOnInit(): void {
+    void this.readRecord();
+  }
+
+  /** Called by the frame that shows this screen. */
+  showIn(view: CalculatorView): void {
+    this.view = view;
   }
 
   /** Checks the inputs, sends the calculation and shows its answer. */
   onCalc(): void {
-    const { checks, checksAfterOverlay, overlayMessage, request } = this.calculator;
-    if (this.refused(checks?.())) return;
+    const { checks, overlayMessage, request } = this.calculator;
+    if (this.refused(checks?.beforeOverlay?.())) return;
     this.loading.loadingPresent(overlayMessage?.() ?? CALCULATING);
     const sent = request();
-    if (this.refused(checksAfterOverlay?.())) return;
+    if (this.refused(checks?.afterOverlay?.())) return;
     this.send(sent);
   }
 
@@ -139,7 +159,7 @@ export abstract class CalculatorPage {
           const text = disclaimerOf(answer);
           this.loading.loadingDismiss();
           if (text) this.disclaimer.set(text);
-          else if (!this.calculator.quietDisclaimer) this.alerts.presentToast(CALCULATION_ERROR, 'warning');
+          else if (!this.calculator.disclaimer?.quiet) this.alerts.presentToast(CALCULATION_ERROR, 'warning');
         },
         error: (failure: unknown) => {
           this.log.log('ERROR', failureText(failure));
@@ -166,7 +186,7 @@ export abstract class CalculatorPage {
           text: 'Yes!',
           handler: () => {
             this.clientYN.set('yes');
-            if (!this.calculator.keepCalculatorPanel) this.showCalc.set(false);
+            if (this.calculator.clientPanel !== 'below') this.showCalc.set(false);
             this.showPrompt.set(true);
           },
         },
@@ -222,19 +242,11 @@ export abstract class CalculatorPage {
     return this.quotes.deliver(address, fileName);
   }
 
-  /** Selects the whole text of the tapped input, so that typing replaces it. */
-  selectText(event: Event): void {
-    const target = event.currentTarget;
-    const input =
-      target instanceof HTMLInputElement ? target : target instanceof Element ? target.querySelector('input') : null;
-    input?.select();
-  }
-
   /** A refusal for the first failing check: its toast and no overlay. */
   private refused(checks: readonly Check[] = []): boolean {
     const message = firstFailure(checks);
     if (message === undefined) return false;
-    if (this.calculator.refusalClearsResults) this.apiResponse.set(null);
+    if (this.calculator.checks?.clearResults) this.apiResponse.set(null);
     this.alerts.presentToast(message, 'warning');
     this.loading.loadingDismiss();
     return true;
@@ -267,28 +279,24 @@ export abstract class CalculatorPage {
       this.alerts.presentToast(CALCULATION_ERROR, 'warning');
       return;
     }
-    const { disclaimer, disclaimerAfterScroll, scrollDuration = 400 } = this.calculator;
+    const { disclaimer, scrollDuration = 400 } = this.calculator;
     this.apiResponse.set(resultsOf(answer));
     this.loading.loadingDismiss();
-    const fetchDisclaimer = (): void => {
-      if (disclaimer !== null) this.getDisClaimer(disclaimer);
-    };
-    if (!disclaimerAfterScroll) fetchDisclaimer();
+    if (disclaimer && !disclaimer.afterScroll) this.getDisClaimer(disclaimer.number);
     // Once the results are on screen, so that the bottom is below them.
     afterNextRender(
       () => {
-        void this.host.nativeElement.querySelector('ion-content')?.scrollToBottom(scrollDuration);
-        if (disclaimerAfterScroll) fetchDisclaimer();
+        void this.view?.scrollToBottom(scrollDuration);
+        if (disclaimer?.afterScroll) this.getDisClaimer(disclaimer.number);
       },
       { injector: this.injector },
     );
   }
 
-  private async readRecord(record: UserRecord): Promise<void> {
-    const stored = await record.read();
+  private async readRecord(): Promise<void> {
+    const stored = await this.record.read();
     const agencyId = readers.agencyId(stored);
     this.agencyID.set(typeof agencyId === 'string' || typeof agencyId === 'number' ? agencyId : String(agencyId));
-    // Read after the await, once the screen's own fields (its description among them) are set.
     if (this.calculator.clientNameFromRecord) this.clientName.set(readers.clientName(stored));
   }
 }

@@ -15,6 +15,7 @@ import { providePlatformFakes } from '../platform/platform.fakes';
 import { AlertService } from '../shell/alert.service';
 import { LoadingService } from '../shell/loading.service';
 import { SETTINGS, Settings } from '../shell/settings';
+import { CalculatorPage } from './calculator-page';
 
 /** A dialog as a screen asked for it, with a way to press its buttons. */
 export interface Dialog {
@@ -26,6 +27,35 @@ export interface Dialog {
 
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+export const TEST_SERVER = 'https://firm.example';
+export const TEST_FIRM_KEY = '0f1e2d3c-4b5a-4987-a6b5-c4d3e2f1a0b9';
+export const TEST_SETTINGS: Settings = {
+  serverBase: TEST_SERVER,
+  firmKey: TEST_FIRM_KEY,
+  trackerAddress: '',
+  accreditationNumber: '',
+};
+export const DISCLAIMER_URL = `${TEST_SERVER}/app/disclaimer.php`;
+/** The quotation service's address up to the script. */
+export const QUOTE_BASE = `${TEST_SERVER}/app/quotepdf`;
+/** Client details with a space and an ampersand, and how the quotation address carries them. */
+export const CLIENT_QUERY =
+  '&clname=Thandi%20Mokoena&cladd1=12%20Oak%20%26%20Vine%20Rd&clsubcity=Sea%20Point&clpo=8005';
+
+/**
+ * Answers of the wrong kind, each with whether it ends as a transport failure (not JSON, an HTTP
+ * error) or is taken as an empty results list (null, a number, an object without a message).
+ */
+export const ODD_ANSWERS = [
+  ['an answer that is not JSON', 'Fatal error', { status: 200, statusText: 'OK' }, 'failure'],
+  ['an HTTP error', 'Server Error', { status: 500, statusText: 'Server Error' }, 'failure'],
+  ['null', 'null', { status: 200, statusText: 'OK' }, 'empty'],
+  ['a number', '42', { status: 200, statusText: 'OK' }, 'empty'],
+  ['an empty object', '{}', { status: 200, statusText: 'OK' }, 'empty'],
+] as const;
+
+type OddAnswer = readonly [name: string, body: string, status: { status: number; statusText: string }, kind: string];
+
 /**
  * Opens a calculator screen on the platform fakes and a testing HTTP backend, recording the toasts
  * ("colour: message"), the overlay messages and the dialogs it asks for. `providers` replace any of
@@ -34,11 +64,11 @@ export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0
 export async function openCalculatorScreen<T>(
   screen: Type<T>,
   {
-    settings,
+    settings = TEST_SETTINGS,
     record,
     os,
     providers = [],
-  }: { settings: Settings; record?: string; os?: 'ios' | 'android'; providers?: Provider[] },
+  }: { settings?: Settings; record?: string; os?: 'ios' | 'android'; providers?: Provider[] } = {},
 ) {
   const dialogs: Dialog[] = [];
   const toasts: string[] = [];
@@ -90,9 +120,65 @@ export async function openCalculatorScreen<T>(
     shownOverlays: () => shown,
     text: (selector: string) => element.querySelector(selector)?.textContent?.trim(),
     has: (selector: string) => element.querySelector(selector) !== null,
+    /** The labels of the controls a selector finds, as the toolkit shows them. */
+    labels: (selector: string) =>
+      [...element.querySelectorAll(selector)].map(
+        (control) => (control as Element & { label?: string }).label ?? control.textContent?.trim(),
+      ),
     async render() {
       fixture.detectChanges();
       await fixture.whenStable();
+    },
+    /**
+     * Asks for the quotation, with the client details above or without any, and returns the
+     * address it was downloaded from.
+     */
+    async quote(withClient: boolean): Promise<string | undefined> {
+      const page = fixture.componentInstance as unknown as CalculatorPage;
+      await page.promptClient('view');
+      await this.press(withClient ? 'Yes!' : 'no');
+      if (withClient) {
+        page.clientName.set('Thandi Mokoena');
+        page.clientAddr.set('12 Oak & Vine Rd');
+        page.clientSuburbCity.set('Sea Point');
+        page.clientPocode.set('8005');
+        page.switchView('client');
+        await settle();
+      }
+      return TestBed.inject(FakeFiles).downloads.at(-1)?.url;
+    },
+    /**
+     * Asks for the quotation without client details and then with them, and checks both
+     * addresses (the second with the client parameters after the calculator's fields) and the
+     * file both go to.
+     */
+    async quotesAt(address: string, fileName: string): Promise<void> {
+      expect(await this.quote(false)).toBe(address);
+      expect(await this.quote(true)).toBe(address + CLIENT_QUERY);
+      const files = TestBed.inject(FakeFiles);
+      expect(files.downloads.map((download) => download.path)).toEqual([
+        `file:///data/${fileName}`,
+        `file:///data/${fileName}`,
+      ]);
+    },
+    /**
+     * Calculates with the inputs as they are, answers with one of `ODD_ANSWERS` (and a disclaimer
+     * when one is asked for) and checks that the screen copes: no overlay left, nothing thrown,
+     * earlier results kept after a failure or an empty list otherwise, and only the given toast.
+     */
+    async copesWith([, body, status, kind]: OddAnswer, failureToast?: string): Promise<void> {
+      const page = fixture.componentInstance as unknown as CalculatorPage;
+      const http = TestBed.inject(HttpTestingController);
+      const earlier = [{ Name: 'Earlier', Value: 'R 1,00' }];
+      page.apiResponse.set(earlier);
+      page.onCalc();
+      http.expectOne((request) => !request.url.endsWith('/app/disclaimer.php')).flush(body, status);
+      await this.render();
+      http.match((request) => request.url.endsWith('/app/disclaimer.php')).forEach((request) => request.flush({}));
+      const failed = kind === 'failure';
+      expect(page.apiResponse()).toEqual(failed ? earlier : []);
+      if (failed) expect(toasts).toEqual(failureToast ? [`warning: ${failureToast}`] : []);
+      expect(shown).toBe(0);
     },
     /** Presses a button of the last dialog asked for. */
     async press(text: string) {

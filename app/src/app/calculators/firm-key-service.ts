@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { FirmHttp } from '../shell/firm-http';
 import { SETTINGS } from '../shell/settings';
+import { compactCommaForm } from './amount-text';
 import { CalcRequest } from './calculation';
 import { queryValue } from './query-text';
 
@@ -11,6 +12,20 @@ export interface FirmKeyParameter {
   readonly type: 0 | 1 | 2;
   readonly value: string;
 }
+
+const parameter = (name: string, type: FirmKeyParameter['type'], text: string): FirmKeyParameter => ({
+  name,
+  type,
+  value: compactCommaForm(text),
+});
+
+/** The parameters the firm-key calculators send, each from its input's text in compact comma form. */
+export const firmKeyParameters = {
+  purchasePrice: (amount: string) => parameter('Purchase Price', 0, amount),
+  bondAmount: (amount: string) => parameter('Bond Amount', 0, amount),
+  yearsToRepay: (years: string) => parameter('Years To Repay', 1, years),
+  interestRate: (rate: string) => parameter('Interest Rate', 2, rate),
+};
 
 const formName = (name: string): string => encodeURIComponent(name).replace(/%20/g, '+');
 

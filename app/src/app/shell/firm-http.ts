@@ -43,9 +43,9 @@ export class FirmHttp {
     return this.json(url, this.http.get(url, { responseType: 'text' }));
   }
 
-  /** POST with a text body; `contentType` goes in the "Content-Type" header. */
-  post(url: string, body: string, contentType = FORM_CONTENT_TYPE): Observable<unknown> {
-    const headers = new HttpHeaders({ 'Content-Type': contentType });
+  /** POST with a text body; `contentType` goes in the "Content-Type" header, none of its own when null. */
+  post(url: string, body: string, contentType: string | null = FORM_CONTENT_TYPE): Observable<unknown> {
+    const headers = contentType === null ? undefined : new HttpHeaders({ 'Content-Type': contentType });
     return this.json(url, this.http.post(url, body, { headers, responseType: 'text' }));
   }
 

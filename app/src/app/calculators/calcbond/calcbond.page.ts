@@ -1,12 +1,43 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonInput } from '@ionic/angular/ion-input';
 
-import { HeaderComponent } from '../../shell/header.component';
+import { AmountInputDirective } from '../amount-input.directive';
+import { compactCommaForm } from '../amount-text';
+import { UNKOWN_ERROR } from '../calculation';
+import { CalculatorFrameComponent } from '../calculator-frame/calculator-frame.component';
+import { Calculator, CalculatorPage, provideCalculator } from '../calculator-page';
+import { FirmKeyService, firmKeyParameters } from '../firm-key-service';
 
+const ZERO = 'Bond amount cannot be zero.';
+
+/** The bond-cost calculator: the firm's costs of registering a bond of a given amount. */
 @Component({
   selector: 'app-calcbond',
   templateUrl: 'calcbond.page.html',
-  imports: [IonContent, HeaderComponent],
+  imports: [CalculatorFrameComponent, IonInput, IonButton, AmountInputDirective],
+  providers: [provideCalculator(() => CalcbondPage)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CalcbondPage {}
+export class CalcbondPage extends CalculatorPage {
+  private readonly firmKey = inject(FirmKeyService);
+  readonly apiUrl = this.firmKey.url;
+  readonly bondamount = signal('');
+
+  readonly calculator: Calculator = {
+    title: 'Bond Calculator',
+    checks: {
+      beforeOverlay: () => [[this.bondamount() === '', ZERO]],
+      afterOverlay: () => [[this.bondamount() === '0', ZERO]],
+    },
+    request: () => this.firmKey.request(1, [firmKeyParameters.bondAmount(this.bondamount())]),
+    transportFailureToast: UNKOWN_ERROR,
+    disclaimer: { number: 2 },
+    clientNameFromRecord: true,
+    quotation: {
+      type: 'bond',
+      fields: () => [['amount', compactCommaForm(this.bondamount())]],
+      fileName: 'norviklaw-bond-quotation.pdf',
+    },
+  };
+}

@@ -263,16 +263,21 @@ describe('CalctransferPage', () => {
     });
   });
 
-  it('selects the whole text of a client detail on a tap, so that typing replaces it', async () => {
+  it.each([
+    ['the purchase price', false, '.calc-inputs ion-input'],
+    ['a client detail', true, '.client-panel ion-input'],
+  ])('selects the whole text of %s on a tap, so that typing replaces it', async (_case, clientPanel, selector) => {
     const screen = await open();
-    await screen.answer('Yes!');
+    screen.page.purchase_price.set('1 500 000');
     screen.page.clientName.set('Thandi Mokoena');
+    if (clientPanel) await screen.answer('Yes!');
     await screen.render();
-    const name = screen.element.querySelector<HTMLElement>('.client-panel ion-input')!;
-    const input = name.querySelector('input')!;
+    const tapped = screen.element.querySelector<HTMLElement>(selector)!;
+    const input = tapped.querySelector('input')!;
     input.setSelectionRange(0, 0);
-    name.click();
-    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 'Thandi Mokoena'.length]);
+    tapped.click();
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, input.value.length]);
+    expect(input.value).toBe(clientPanel ? 'Thandi Mokoena' : '1 500 000');
   });
 
   it('starts with the calculator panel, no results and an empty purchase price', async () => {

@@ -4,9 +4,10 @@ import { IonInput } from '@ionic/angular/ion-input';
 
 import { AmountInputDirective } from '../amount-input.directive';
 import { compactCommaForm } from '../amount-text';
+import { REFUSALS } from '../calculation';
 import { CalculatorFrameComponent } from '../calculator-frame/calculator-frame.component';
 import { Calculator, CalculatorPage, provideCalculator } from '../calculator-page';
-import { FirmKeyService } from '../firm-key-service';
+import { FirmKeyService, firmKeyParameters } from '../firm-key-service';
 
 /** The transfer-cost calculator: the costs of transferring a property of a given purchase price. */
 @Component({
@@ -23,13 +24,10 @@ export class CalctransferPage extends CalculatorPage {
 
   readonly calculator: Calculator = {
     title: 'Transfer Cost Calculator',
-    disclaimer: 1,
     // The overlay comes first here, and the only check after it.
-    checksAfterOverlay: () => [[this.purchase_price() === '0', 'Purchase Price cannot be zero.']],
-    request: () =>
-      this.firmKey.request(3, [{ name: 'Purchase Price', type: 0, value: compactCommaForm(this.purchase_price()) }], {
-        logged: true,
-      }),
+    checks: { afterOverlay: () => [[this.purchase_price() === '0', REFUSALS.purchasePrice]] },
+    request: () => this.firmKey.request(3, [firmKeyParameters.purchasePrice(this.purchase_price())], { logged: true }),
+    disclaimer: { number: 1 },
     selectOnTap: true,
     quotation: {
       type: 'transfer',

@@ -14,7 +14,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 
 import { HeaderComponent } from '../../shell/header.component';
 import { PageVisibility } from '../../shell/page-visibility';
-import { CalculatorPage } from '../calculator-page';
+import { CalculatorPage, CalculatorView } from '../calculator-page';
 
 /**
  * The layout every calculator screen shares: the header with its way back to the calculators
@@ -30,20 +30,14 @@ import { CalculatorPage } from '../calculator-page';
   // The styles also reach the inputs and buttons that each screen projects; every rule is scoped under this element.
   encapsulation: ViewEncapsulation.None,
 })
-export class CalculatorFrameComponent {
+export class CalculatorFrameComponent implements CalculatorView {
   protected readonly screen = inject(CalculatorPage);
-
-  protected readonly clientFields: readonly { label: string; field: WritableSignal<string> }[] = [
-    { label: 'Enter Client Name', field: this.screen.clientName },
-    { label: 'Address 1', field: this.screen.clientAddr },
-    { label: 'Suburb/City', field: this.screen.clientSuburbCity },
-    { label: 'Postal Code', field: this.screen.clientPocode },
-  ];
-
+  private readonly content = viewChild.required(IonContent);
   private readonly results = viewChild<ElementRef<HTMLElement>>('results');
   private readonly firstClientField = viewChild('clientField', { read: ElementRef<HTMLElement> });
 
   constructor() {
+    this.screen.showIn(this);
     const visibility = inject(PageVisibility);
     // New results take the focus, so that a screen reader reads them; so does the client-info panel
     // as it opens. Either waits until the overlays that brought them have gone.
@@ -58,7 +52,20 @@ export class CalculatorFrameComponent {
     });
   }
 
+  scrollToBottom(duration: number): Promise<void> {
+    return this.content().scrollToBottom(duration);
+  }
+
+  protected readonly clientFields: readonly { label: string; field: WritableSignal<string> }[] = [
+    { label: 'Enter Client Name', field: this.screen.clientName },
+    { label: 'Address 1', field: this.screen.clientAddr },
+    { label: 'Suburb/City', field: this.screen.clientSuburbCity },
+    { label: 'Postal Code', field: this.screen.clientPocode },
+  ];
+
+  /** On a calculator that asks for it, a tap on an input selects its whole text, so that typing replaces it. */
   protected tapped(event: Event): void {
-    if (this.screen.calculator.selectOnTap) this.screen.selectText(event);
+    if (!this.screen.calculator.selectOnTap || !(event.target instanceof Element)) return;
+    event.target.closest('ion-input')?.querySelector('input')?.select();
   }
 }
