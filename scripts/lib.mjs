@@ -38,6 +38,8 @@ export async function ensureDependencies() {
  * The production build merges the many small chunks the bundler splits the code into: what every
  * screen needs at start arrives as one file rather than as a cascade of small ones, each another
  * round trip on a phone's network. An option of the Angular builder, set through its environment.
+ * The merged chunks lose their names, so no size budget can name a screen's chunk: what each
+ * calculator alone loads is measured by bench/startup.mjs instead.
  */
 const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
