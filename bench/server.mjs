@@ -7,7 +7,10 @@
 //   - the registration POST (a new device each request),
 // and prints requests per second and p99 latency of each next to the bare route's, as a ratio
 // (target: ratio >= 0.5, p99 < 20 ms). Both servers log nothing, so that the comparison is like
-// with like. Everything stops by itself. Run: node bench/server.mjs [--postgres]
+// with like. It then creates 200 forms one after another and prints the mean time of one such
+// write: on the embedded database that is mostly the flush to disk each commit waits for. The
+// request limits are raised for the run (LIMIT_* below), so that the figures show what checking
+// them costs, not refusals. Everything stops by itself. Run: node bench/server.mjs [--postgres]
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +22,13 @@ import { freePort, start, stopAll, waitFor } from './lib.mjs';
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const FORMS = 50;
+const SEQUENTIAL_WRITES = 200;
+/** Limits far above what the run sends: every request is counted, none refused. */
+const NO_REFUSALS = {
+  LIMIT_REGISTRATIONS: '100000000',
+  LIMIT_FORM_WRITES: '100000000',
+  LIMIT_SIGNINGS: '100000000',
+};
 
 const BARE = `
 import Fastify from 'fastify';
@@ -67,6 +77,7 @@ try {
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl ?? '',
     LOG_LEVEL: 'silent',
+    ...NO_REFUSALS,
   });
   start(['--input-type=module', '-e', BARE], { PORT: String(barePort) });
   await Promise.all([waitFor(`${base}/api/api-get-agencies.php`), waitFor(`http://127.0.0.1:${barePort}/bare`)]);
@@ -83,7 +94,7 @@ try {
   });
   const userId = (await (await fetch(`${base}/api/api-register.php?${registration}`, { method: 'POST' })).json())
     .register.user_id;
-  for (let i = 0; i < FORMS; i++) {
+  const addForm = async (i) => {
     const form = new URLSearchParams({
       address: '',
       clientAddr1: `${i + 1} Bench Street`,
@@ -96,7 +107,9 @@ try {
     });
     const answer = await (await fetch(`${base}/api/api-add-form.php?${form}`, { method: 'POST' })).json();
     if (!answer.form) throw new Error(`could not create a form: ${JSON.stringify(answer)}`);
-  }
+    return answer.form.form_id;
+  };
+  for (let i = 0; i < FORMS; i++) await addForm(i);
   const listed = await (await fetch(`${base}/api/api-get-forms.php?user_id=${userId}&type=0`)).json();
   if (listed.forms.length !== FORMS) throw new Error(`expected ${FORMS} forms, got ${listed.forms.length}`);
 
@@ -121,6 +134,13 @@ try {
     ],
   });
   const bareAgain = await load(`http://127.0.0.1:${barePort}/bare`);
+
+  // One write at a time: each request waits for its own commit. The forms are deleted again.
+  const written = [];
+  const writesStarted = performance.now();
+  for (let i = 0; i < SEQUENTIAL_WRITES; i++) written.push(await addForm(FORMS + i));
+  const writeMs = (performance.now() - writesStarted) / SEQUENTIAL_WRITES;
+  for (const formId of written) await fetch(`${base}/api/api-del-form.php?formid=${formId}`);
   const bareMean = { requests: { average: (bare.requests.average + bareAgain.requests.average) / 2 } };
 
   console.log(
@@ -133,6 +153,7 @@ try {
   console.log(row('GET agencies', agencies, bareMean));
   console.log(row(`GET forms (user with ${FORMS} forms)`, forms, bareMean));
   console.log(row('POST registration (new device)', register, bareMean));
+  console.log(`\nform creation, one at a time (${SEQUENTIAL_WRITES}): ${writeMs.toFixed(2)} ms per write`);
   console.log('\nratio: requests per second over the mean of the two bare runs; target >= 0.5 and p99 < 20 ms');
 } finally {
   await cleanUp();
