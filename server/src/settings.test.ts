@@ -14,6 +14,8 @@ describe('settings', () => {
       clientDir: path.join(repoRoot, 'app', 'www'),
       firmKey: DEFAULT_FIRM_KEY,
       publicUrl: undefined,
+      trustProxy: [],
+      limits: { registrationsPerMinute: 10, formWritesPerMinute: 60, signingsPerMinute: 10, unsignedFormsPerUser: 500 },
       accreditationNumber: 'SSETA-ACC-0519',
       logLevel: 'info',
     });
@@ -27,6 +29,9 @@ describe('settings', () => {
       CORS_ORIGINS: ' https://a.example , https://b.example ',
       PUBLIC_URL: 'https://app.example/',
       DATABASE_URL: 'postgresql://u@db/norvik',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+      LIMIT_REGISTRATIONS: '30',
+      MAX_UNSIGNED_FORMS: '1000',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -34,6 +39,13 @@ describe('settings', () => {
       corsOrigins: ['https://a.example', 'https://b.example'],
       publicUrl: 'https://app.example',
       databaseUrl: 'postgresql://u@db/norvik',
+      trustProxy: ['127.0.0.1', '10.0.0.0/8'],
+      limits: {
+        registrationsPerMinute: 30,
+        formWritesPerMinute: 60,
+        signingsPerMinute: 10,
+        unsignedFormsPerUser: 1000,
+      },
     });
   });
 
@@ -45,6 +57,9 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'ftp://files' }, /PUBLIC_URL/],
     [{ TRACKER_ADDRESS: 'not a url' }, /TRACKER_ADDRESS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ LIMIT_SIGNINGS: '0' }, /LIMIT_SIGNINGS/],
+    [{ MAX_UNSIGNED_FORMS: 'lots' }, /MAX_UNSIGNED_FORMS/],
   ])('refuses %o naming the variable', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

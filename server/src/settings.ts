@@ -31,7 +31,30 @@ export interface Settings {
   readonly trackerAddress: string | undefined;
   readonly accreditationNumber: string;
   readonly logLevel: LogLevel;
+  /**
+   * The reverse proxies whose forwarded client address is believed (addresses or ranges); empty:
+   * none, each request's own peer address is the client's.
+   */
+  readonly trustProxy: readonly string[];
+  readonly limits: Limits;
 }
+
+/** Requests per minute from one client address, and the unsigned forms one user may hold. */
+export interface Limits {
+  readonly registrationsPerMinute: number;
+  /** Form creations per minute, and separately deletions per minute. */
+  readonly formWritesPerMinute: number;
+  /** Submissions of the owner's signing page per minute. */
+  readonly signingsPerMinute: number;
+  readonly unsignedFormsPerUser: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  registrationsPerMinute: 10,
+  formWritesPerMinute: 60,
+  signingsPerMinute: 10,
+  unsignedFormsPerUser: 500,
+};
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -58,6 +81,21 @@ function httpUrl(name: string, value: string | undefined): string | undefined {
   return value.replace(/\/+$/, '');
 }
 
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^[1-9]\d{0,8}$/.test(value))
+    throw new SettingsError(`${name} must be a whole number from 1 up, got "${value}"`);
+  return Number(value);
+}
+
+function list(value: string | undefined): string[] | undefined {
+  return value
+    ?.split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
 /** Reads and checks the settings once; throws a SettingsError naming the faulty variable. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const portText = text(env, 'PORT') ?? '8080';
@@ -82,7 +120,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
 
-  const corsText = text(env, 'CORS_ORIGINS');
+  const trustProxy = list(text(env, 'TRUST_PROXY')) ?? [];
+  const badProxy = trustProxy.find(
+    (entry) => !/^(loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(\/\d{1,3})?)$/.test(entry),
+  );
+  if (badProxy !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY must list addresses or ranges (e.g. 127.0.0.1 or 10.0.0.0/8), got "${badProxy}"`,
+    );
+  }
+
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -91,16 +138,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     contentDir: path.resolve(repoRoot, text(env, 'CONTENT_DIR') ?? 'server/content'),
     clientDir: path.resolve(repoRoot, text(env, 'CLIENT_DIR') ?? 'app/www'),
     firmKey,
-    corsOrigins: corsText
-      ? corsText
-          .split(',')
-          .map((origin) => origin.trim())
-          .filter(Boolean)
-      : DEFAULT_CORS_ORIGINS,
+    corsOrigins: list(text(env, 'CORS_ORIGINS')) ?? DEFAULT_CORS_ORIGINS,
     publicUrl: httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL')),
     trackerAddress: httpUrl('TRACKER_ADDRESS', text(env, 'TRACKER_ADDRESS')),
     accreditationNumber: text(env, 'ACCREDITATION_NUMBER') ?? 'SSETA-ACC-0519',
     logLevel,
+    trustProxy,
+    limits: {
+      registrationsPerMinute: count(env, 'LIMIT_REGISTRATIONS', DEFAULT_LIMITS.registrationsPerMinute),
+      formWritesPerMinute: count(env, 'LIMIT_FORM_WRITES', DEFAULT_LIMITS.formWritesPerMinute),
+      signingsPerMinute: count(env, 'LIMIT_SIGNINGS', DEFAULT_LIMITS.signingsPerMinute),
+      unsignedFormsPerUser: count(env, 'MAX_UNSIGNED_FORMS', DEFAULT_LIMITS.unsignedFormsPerUser),
+    },
   };
 }
 

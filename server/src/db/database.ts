@@ -23,6 +23,9 @@ export interface DatabaseOptions {
   readonly dataDir: string;
 }
 
+/** The data folders this process holds: a second open here is refused at once, not waited for. */
+const heldHere = new Set<string>();
+
 /** How long a lock lives without its holder renewing it; a crashed holder's lock is free after this. */
 export const LOCK_STALE_MS = 15_000;
 /** How often the holder renews the lock: well inside the stale time, so a busy moment does not lose it. */
@@ -45,12 +48,14 @@ export interface LockOptions {
 export async function lockDataDir(dataDir: string, options: LockOptions = {}): Promise<() => Promise<void>> {
   const waitMs = options.waitMs ?? LOCK_STALE_MS + LOCK_UPDATE_MS;
   const lockPath = path.join(dataDir, 'server.lock');
+  if (heldHere.has(lockPath)) throw new Error(`the embedded database in ${dataDir} is already open in this process`);
   // A lock file of the earlier kind, which was never renewed: once it is as old as a stale lock,
   // the server that wrote it has stopped or it would have been replaced by a renewed one.
   const earlier = statSync(lockPath, { throwIfNoEntry: false });
   if (earlier?.isFile() && Date.now() - earlier.mtimeMs > LOCK_STALE_MS) rmSync(lockPath, { force: true });
+  let release: () => Promise<void>;
   try {
-    return await lockfile.lock(dataDir, {
+    release = await lockfile.lock(dataDir, {
       lockfilePath: lockPath,
       realpath: false,
       stale: LOCK_STALE_MS,
@@ -69,6 +74,11 @@ export async function lockDataDir(dataDir: string, options: LockOptions = {}): P
         'or run several instances on PostgreSQL (DATABASE_URL)',
     );
   }
+  heldHere.add(lockPath);
+  return async () => {
+    heldHere.delete(lockPath);
+    await release();
+  };
 }
 
 /**

@@ -17,7 +17,7 @@ describe('storage', () => {
   it('applies each migration once: a second start changes nothing', async () => {
     expect(await migrate(app.db)).toEqual([]);
     const { rows } = await app.db.query<{ version: string }>('SELECT version FROM schema_migrations');
-    expect(rows.map((r) => r.version)).toEqual(['001']);
+    expect(rows.map((r) => r.version)).toEqual(['001', '002']);
   });
 
   it('hands out random 15-digit ids', () => {
@@ -71,7 +71,7 @@ describe('storage', () => {
       url.pathname = `/${name}`;
       const apps = await Promise.all([1, 2, 3].map(() => buildApp(testSettings({ databaseUrl: url.toString() }))));
       const { rows } = await apps[0]!.db.query('SELECT count(*)::int AS n FROM schema_migrations');
-      expect(rows).toEqual([{ n: 1 }]);
+      expect(rows).toEqual([{ n: 2 }]);
       await Promise.all(apps.map((a) => a.close()));
       await app.db.query(`DROP DATABASE ${name} WITH (FORCE)`);
     },

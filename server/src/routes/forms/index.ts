@@ -1,10 +1,50 @@
 import type { FastifyInstance } from 'fastify';
-import { createForm, deleteUnsignedForm, getForm, isUnknownReference, listFormsJson } from '../../db/store.js';
+import { createForm, deleteUnsignedForm, getForm, listFormsJson } from '../../db/store.js';
 import { formReportPdf } from '../../pdf/form-report.js';
+import { refuseBrowserNavigation } from '../fetch-metadata.js';
 import { badRequest, isCleanText, isId, single } from '../request.js';
 import { ownerRoutes } from './owner.js';
 
 const LINE_MAX = 120;
+/** Room for the PDFs of a few thousand signed reports. */
+const SIGNED_PDF_CACHE_BYTES = 64 * 1024 * 1024;
+
+/** Built PDFs by form id, the least recently asked for dropped first once they pass `maxBytes`. */
+export class PdfCache {
+  private readonly entries = new Map<string, { pdf: Promise<Buffer>; bytes: number }>();
+  private total = 0;
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string): Promise<Buffer> | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.pdf;
+  }
+
+  /** Keeps the PDF being built (requests that come meanwhile share it); a failed build is not kept. */
+  set(key: string, pdf: Promise<Buffer>): Promise<Buffer> {
+    const entry = { pdf, bytes: 0 };
+    this.entries.set(key, entry);
+    pdf.then(
+      (built) => {
+        if (this.entries.get(key) !== entry) return;
+        entry.bytes = built.length;
+        this.total += built.length;
+        for (const [oldest, old] of this.entries) {
+          if (this.total <= this.maxBytes || oldest === key) break;
+          this.entries.delete(oldest);
+          this.total -= old.bytes;
+        }
+      },
+      () => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      },
+    );
+    return pdf;
+  }
+}
 const POSTAL_MAX = 12;
 
 /** The address as shown in lists and on the report: the parts given, joined by commas. */
@@ -52,39 +92,39 @@ export async function formsRoutes(app: FastifyInstance): Promise<void> {
     const notRegistered = refuse('This device is not registered. Please register before creating forms.');
     const userId = single(q, 'user_id');
     if (!isId(userId)) return notRegistered;
-    const agentGiven = single(q, 'agent_id');
-    const agentId = agentGiven === undefined || agentGiven === '' ? '0' : agentGiven;
-    if (typeof agentId !== 'string' || !/^(0|[1-9]\d{0,8})$/.test(agentId)) {
-      return refuse('The agency of this device is not known. Please register again.');
-    }
+    // The form's agency is the one the user registered with; the `agent_id` the app also sends
+    // is not read, so that nobody can issue a report in another agency's name.
 
     const line1 = texts['clientAddr1'];
     const line2 = texts['clientAddr2'] ?? '';
     const city = texts['clientAddrCity'];
     const province = texts['clientAddrProvince'];
     const postalCode = texts['clientAddrPO'] ?? '';
-    let formId: string | undefined;
-    try {
-      formId = await createForm(app.db, {
+    const maxUnsigned = app.settings.limits.unsignedFormsPerUser;
+    const created = await createForm(
+      app.db,
+      {
         user_id: userId,
-        agency_id: agentId === '0' ? null : Number(agentId),
         address: displayAddress([line1, line2, city, province, postalCode]),
         address_line1: line1,
         address_line2: line2,
         city,
         province,
         postal_code: postalCode,
-      });
-    } catch (error) {
-      if (isUnknownReference(error)) return refuse('The agency of this device is not known. Please register again.');
-      throw error;
+      },
+      maxUnsigned,
+    );
+    if (created === 'not registered') return notRegistered;
+    if (created === 'too many unsigned') {
+      return refuse(
+        `You have ${maxUnsigned} forms that are not signed yet. Please delete the ones you no longer need before you create another.`,
+      );
     }
-    if (!formId) return notRegistered;
-    request.log.info({ form_id: formId, user_id: userId }, 'form created');
-    return { form: { form_id: Number(formId) } };
+    request.log.info({ form_id: created.formId, user_id: userId }, 'form created');
+    return { form: { form_id: Number(created.formId) } };
   });
 
-  app.get('/api/api-del-form.php', async (request, reply) => {
+  app.get('/api/api-del-form.php', { onRequest: refuseBrowserNavigation }, async (request, reply) => {
     const formId = single(request.query, 'formid');
     if (!isId(formId)) return badRequest(reply, 'formid must be a form id.');
     const deleted = await deleteUnsignedForm(app.db, formId);
@@ -92,22 +132,27 @@ export async function formsRoutes(app: FastifyInstance): Promise<void> {
     return { deleted };
   });
 
+  // A signed report never changes: its PDF is built once and kept.
+  const signedReports = new PdfCache(SIGNED_PDF_CACHE_BYTES);
   app.get('/app/forms/template/form1-pdf', async (request, reply) => {
     const formId = single(request.query, 'formid');
     if (!isId(formId)) return badRequest(reply, 'formid must be a form id.');
-    const form = await getForm(app.db, formId);
-    if (!form) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such form.' });
-    if (!form.signed_at) {
-      return reply
-        .code(409)
-        .send({ statusCode: 409, error: 'Conflict', message: 'This form has not been signed by the owner yet.' });
+    let pdf = signedReports.get(formId);
+    if (!pdf) {
+      const form = await getForm(app.db, formId);
+      if (!form) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such form.' });
+      if (!form.signed_at) {
+        return reply
+          .code(409)
+          .send({ statusCode: 409, error: 'Conflict', message: 'This form has not been signed by the owner yet.' });
+      }
+      pdf = signedReports.set(formId, formReportPdf(form));
     }
-    const pdf = await formReportPdf(form);
     return reply
       .header('content-type', 'application/pdf')
-      .header('content-disposition', `inline; filename="norviklaw-property-condition-report-${form.form_id}.pdf"`)
+      .header('content-disposition', `inline; filename="norviklaw-property-condition-report-${formId}.pdf"`)
       .header('cache-control', 'no-store')
-      .send(pdf);
+      .send(await pdf);
   });
 
   await app.register(ownerRoutes);

@@ -230,6 +230,34 @@ describe('the signed form PDF', () => {
     for (const s of template.statements) expect(text).toContain(s.text.slice(0, 30));
   });
 
+  it('shows the agency named when the owner signed, after the firm renames the agency', async () => {
+    const formId = await createTestForm(app, userId);
+    await submit(formId, completeAnswers());
+    const unsigned = await createTestForm(app, userId);
+    await app.db.query("UPDATE agencies SET agency_name = 'Boland Renamed' WHERE id = 2");
+    try {
+      const pdf = await app.inject(`/app/forms/template/form1-pdf?formid=${formId}`);
+      const text = await pdfToText(pdf.rawPayload);
+      expect(text).toContain('Boland Homes & Estates');
+      expect(text).not.toContain('Boland Renamed');
+      expect((await app.inject(`/app/forms/form_owner?formid=${formId}`)).body).toContain('Boland Homes &amp; Estates');
+      // A report not signed yet shows the agency as it is now.
+      expect((await app.inject(`/app/forms/form_owner?formid=${unsigned}`)).body).toContain('Boland Renamed');
+    } finally {
+      await app.db.query("UPDATE agencies SET agency_name = 'Boland Homes & Estates' WHERE id = 2");
+    }
+  });
+
+  it('builds the PDF of a signed report once and answers every later request with it', async () => {
+    const formId = await createTestForm(app, userId);
+    await submit(formId, completeAnswers());
+    const first = await app.inject(`/app/forms/template/form1-pdf?formid=${formId}`);
+    await app.db.query("UPDATE forms SET owner_name = 'Changed Behind' WHERE form_id = $1", [formId]);
+    const second = await app.inject(`/app/forms/template/form1-pdf?formid=${formId}`);
+    expect(second.statusCode).toBe(200);
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
   it('answers 409 for a form that is not signed yet, and 404 for none', async () => {
     const formId = await createTestForm(app, userId);
     expect((await app.inject(`/app/forms/template/form1-pdf?formid=${formId}`)).statusCode).toBe(409);

@@ -60,15 +60,35 @@ describe('registration', () => {
     });
   });
 
-  it('a second registration of the same device updates it and keeps its user id', async () => {
+  it('the same person registering the same device again keeps their user id and may change agency and user type', async () => {
     const first = (await register({ ...VALID, did: 'device-again' })).json().register;
-    const second = (await register({ ...VALID, did: 'device-again', first_name: 'Lindiwe', agency_id: '0' })).json()
+    const second = (await register({ ...VALID, did: 'device-again', agency_id: '0', usr_grp_id: 'Buyer' })).json()
       .register;
     expect(second.user_id).toBe(first.user_id);
-    expect(second).toMatchObject({ first_name: 'Lindiwe', agency_id: '0', agency_name: 'No Agency' });
-    const { rows } = await app.db.query("SELECT first_name, agency_id FROM registrations WHERE did = 'device-again'");
-    expect(rows).toEqual([{ first_name: 'Lindiwe', agency_id: null }]);
+    expect(second).toMatchObject({ agency_id: '0', agency_name: 'No Agency', usr_grp_id: 'Buyer' });
+    const { rows } = await app.db.query(
+      "SELECT first_name, agency_id, user_type FROM registrations WHERE did = 'device-again'",
+    );
+    expect(rows).toEqual([{ first_name: VALID.first_name, agency_id: null, user_type: 'Buyer' }]);
   });
+
+  it.each([
+    ['another first name', { first_name: 'Mallory' }],
+    ['another last name', { last_name: 'Intruder' }],
+    ['another e-mail address', { email: 'mallory@example.com' }],
+  ])(
+    "a registration of someone's device under %s gets a user id of its own and changes nothing of theirs",
+    async (_label, other) => {
+      const did = `device-victim-${Object.keys(other)[0]}`;
+      const victim = (await register({ ...VALID, did })).json().register;
+      const before = await storedRecords(app);
+      const intruder = (await register({ ...VALID, ...other, did, agency_id: '5' })).json().register;
+      expect(intruder.user_id).not.toBe(victim.user_id);
+      const after = (await storedRecords(app)) as { registrations: { user_id: string }[] };
+      const unchanged = (before as { registrations: { user_id: string }[] }).registrations;
+      expect(after.registrations.filter((r) => String(r.user_id) !== String(intruder.user_id))).toEqual(unchanged);
+    },
+  );
 
   it('user ids are random, not counted up', async () => {
     const ids: number[] = [];
