@@ -22,13 +22,35 @@ describe('the client and its settings', () => {
   });
 
   it('serves settings.json with the server address, the firm key and the tracker, uncached', async () => {
-    const response = await app.inject({ url: '/settings.json', headers: { host: 'firm.example:8080' } });
+    const response = await app.inject({ url: '/settings.json', headers: { host: 'localhost:8080' } });
     expect(response.headers['cache-control']).toBe('no-store');
     expect(response.json()).toEqual({
-      serverBase: 'http://firm.example:8080',
+      serverBase: 'http://localhost:8080',
       firmKey: 'firm-key-for-tests-0001',
-      trackerAddress: 'http://firm.example:8080/tracker/',
+      trackerAddress: 'http://localhost:8080/tracker/',
       accreditationNumber: 'SSETA-ACC-0519',
+    });
+  });
+
+  it.each([
+    ['a host of its own', 'evil.example'],
+    ['another port of localhost', 'localhost:9999'],
+    ['markup', '"><script>x</script>'],
+  ])('answers a Host header naming %s with its listening address, never with that host', async (_label, host) => {
+    const response = await app.inject({ url: '/settings.json', headers: { host } });
+    expect(response.json()).toMatchObject({
+      serverBase: 'http://127.0.0.1:8080',
+      trackerAddress: 'http://127.0.0.1:8080/tracker/',
+    });
+  });
+
+  it('names its PUBLIC_URL whatever the Host header says', async () => {
+    const behindProxy = await buildTestApp({ publicUrl: 'https://app.firm.example' });
+    const response = await behindProxy.inject({ url: '/settings.json', headers: { host: 'evil.example' } });
+    await behindProxy.close();
+    expect(response.json()).toMatchObject({
+      serverBase: 'https://app.firm.example',
+      trackerAddress: 'https://app.firm.example/tracker/',
     });
   });
 

@@ -153,7 +153,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
-/** Settings for tests: an in-memory database, the repository's content, no logs. */
+/**
+ * Settings for tests: an in-memory database, the repository's content, no logs, and request
+ * limits no test reaches unless it sets them.
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...readSettings({}), dataDir: 'memory', logLevel: 'silent', ...overrides };
+  const unreached = { registrationsPerMinute: 1e6, formWritesPerMinute: 1e6, signingsPerMinute: 1e6 };
+  return {
+    ...readSettings({}),
+    dataDir: 'memory',
+    logLevel: 'silent',
+    limits: { ...DEFAULT_LIMITS, ...unreached },
+    ...overrides,
+  };
 }

@@ -56,6 +56,7 @@ export async function storedRecords(app: FastifyInstance): Promise<unknown> {
 export async function registerDevice(
   app: FastifyInstance,
   values: Partial<Record<'first_name' | 'last_name' | 'email' | 'usr_grp_id' | 'agency_id' | 'did', string>> = {},
+  headers: Record<string, string> = {},
 ): Promise<string> {
   const query = new URLSearchParams({
     q: 'register',
@@ -67,7 +68,7 @@ export async function registerDevice(
     did: `device-${randomBytes(4).toString('hex')}`,
     ...values,
   });
-  const response = await app.inject({ method: 'POST', url: `/api/api-register.php?${query}` });
+  const response = await app.inject({ method: 'POST', url: `/api/api-register.php?${query}`, headers });
   const body = response.json() as { register?: { user_id: number } };
   if (!body.register) throw new Error(`registration refused: ${response.body}`);
   return String(body.register.user_id);

@@ -21,6 +21,8 @@ export interface DatabaseOptions {
   readonly databaseUrl: string | undefined;
   /** Folder of the embedded database, or "memory". */
   readonly dataDir: string;
+  /** PostgreSQL only: other time limits than `DATABASE_TIMEOUTS` (tests). */
+  readonly timeouts?: DatabaseTimeouts | undefined;
 }
 
 /** The data folders this process holds: a second open here is refused at once, not waited for. */
@@ -156,9 +158,54 @@ async function openEmbedded(dataDir: string): Promise<Database> {
   };
 }
 
+/**
+ * The database could not answer in time: a statement ran too long, waited too long for a lock,
+ * or no connection of the pool came free. Answered with 503 and Retry-After; the next request
+ * tries again.
+ */
+export class DatabaseBusyError extends Error {
+  override name = 'DatabaseBusyError';
+  readonly statusCode = 503;
+  constructor(override readonly cause: unknown) {
+    super('the database is busy');
+  }
+}
+
+export interface DatabaseTimeouts {
+  readonly statement: number;
+  readonly lock: number;
+  readonly acquire: number;
+}
+
+/** How long the pool and the database give one request (milliseconds). */
+export const DATABASE_TIMEOUTS: DatabaseTimeouts = {
+  /** Longest statement; the slowest the server runs take a few milliseconds. */
+  statement: 10_000,
+  /** Longest wait for a lock held by another connection. */
+  lock: 5_000,
+  /** Longest wait for a free connection of the pool. */
+  acquire: 5_000,
+};
+
+function busyOrSame(error: unknown): unknown {
+  const e = error as { code?: string; message?: string };
+  // 57014: statement timeout; 55P03: lock timeout; the pool's own time-out carries no code.
+  if (e.code === '57014' || e.code === '55P03' || /timeout exceeded when trying to connect/i.test(e.message ?? '')) {
+    return new DatabaseBusyError(error);
+  }
+  return error;
+}
+
 /** A PostgreSQL server through a connection pool. */
-async function openServer(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10, idleTimeoutMillis: 30_000 });
+async function openServer(connectionString: string, timeouts = DATABASE_TIMEOUTS): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    idleTimeoutMillis: 30_000,
+    connectionTimeoutMillis: timeouts.acquire,
+    statement_timeout: timeouts.statement,
+    lock_timeout: timeouts.lock,
+  });
   // A connection that breaks while idle must not bring the process down.
   pool.on('error', () => {});
   // Fail at start, not at the first request, when the server cannot be reached.
@@ -166,11 +213,17 @@ async function openServer(connectionString: string): Promise<Database> {
   probe.release();
   return {
     async query<T>(sql: string, params: readonly unknown[] = []) {
-      const result = await pool.query(sql, [...params]);
-      return { rows: result.rows as T[] };
+      try {
+        const result = await pool.query(sql, [...params]);
+        return { rows: result.rows as T[] };
+      } catch (error) {
+        throw busyOrSame(error);
+      }
     },
     async transaction(work) {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((error: unknown) => {
+        throw busyOrSame(error);
+      });
       try {
         await client.query('BEGIN');
         const result = await work({
@@ -186,7 +239,7 @@ async function openServer(connectionString: string): Promise<Database> {
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {});
-        throw error;
+        throw busyOrSame(error);
       } finally {
         client.release();
       }
@@ -196,5 +249,5 @@ async function openServer(connectionString: string): Promise<Database> {
 }
 
 export function openDatabase(options: DatabaseOptions): Promise<Database> {
-  return options.databaseUrl ? openServer(options.databaseUrl) : openEmbedded(options.dataDir);
+  return options.databaseUrl ? openServer(options.databaseUrl, options.timeouts) : openEmbedded(options.dataDir);
 }

@@ -15,28 +15,46 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Another server process: tries the lock once, says whether it got it, holds it for `holdMs`. */
-function otherServer(holdMs: number): Promise<string> {
+/**
+ * Another server process: tries the lock once and says whether it got it. Holding it until
+ * `release` is called (or, with `release` left out, not at all).
+ */
+function otherServer(): { answer: Promise<string>; release: () => Promise<void> } {
   const script = `
     const { lockDataDir } = await import('./src/db/database.ts');
     try {
       const unlock = await lockDataDir(${JSON.stringify(dataDir)}, { waitMs: 0 });
       console.log('locked');
-      await new Promise((resolve) => setTimeout(resolve, ${holdMs}));
-      await unlock();
+      process.stdin.resume();
+      process.stdin.on('end', () => unlock().then(() => process.exit(0)));
     } catch (error) {
       console.log('refused');
+      process.exit(0);
     }`;
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-      cwd: serverDir,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', () => resolve(out.trim()));
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: serverDir,
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  const answer = new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+    child.on('error', reject);
+    child.on('exit', () => resolve('ended without an answer'));
+  });
+  return {
+    answer,
+    release: () => {
+      child.stdin.end();
+      return exited;
+    },
+  };
+}
+
+async function lockOnce(): Promise<string> {
+  const other = otherServer();
+  const answer = await other.answer;
+  await other.release();
+  return answer;
 }
 
 describe('the data-folder lock', () => {
@@ -65,19 +83,29 @@ describe('the data-folder lock', () => {
     },
   );
 
-  it('lets exactly one of several servers starting at the same moment have the folder', async () => {
-    for (let round = 0; round < 3; round++) {
-      const answers = await Promise.all(Array.from({ length: 4 }, () => otherServer(1_500)));
-      expect(answers.sort()).toEqual(['locked', 'refused', 'refused', 'refused']);
-    }
-  });
+  it(
+    'lets exactly one of several servers starting at the same moment have the folder',
+    { timeout: 90_000 },
+    async () => {
+      for (let round = 0; round < 3; round++) {
+        const servers = Array.from({ length: 4 }, otherServer);
+        const answers = await Promise.all(servers.map((server) => server.answer));
+        await Promise.all(servers.map((server) => server.release()));
+        expect(answers.sort()).toEqual(['locked', 'refused', 'refused', 'refused']);
+      }
+    },
+  );
 
-  it('keeps a second server off while the first runs, and lets it in once the first has stopped', async () => {
-    const first = await openDatabase({ databaseUrl: undefined, dataDir });
-    expect(await otherServer(0)).toBe('refused');
-    await first.close();
-    expect(await otherServer(0)).toBe('locked');
-  });
+  it(
+    'keeps a second server off while the first runs, and lets it in once the first has stopped',
+    { timeout: 60_000 },
+    async () => {
+      const first = await openDatabase({ databaseUrl: undefined, dataDir });
+      expect(await lockOnce()).toBe('refused');
+      await first.close();
+      expect(await lockOnce()).toBe('locked');
+    },
+  );
 
   it('waits for a lock held by a server that is stopping', async () => {
     mkdirSync(path.join(dataDir, 'server.lock'));

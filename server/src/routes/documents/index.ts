@@ -60,7 +60,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       const path = app.content.resolve('documents', source.file);
       pdf = path ? await readFile(path).catch(() => undefined) : undefined;
     }
-    if (!pdf) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such document.' });
+    if (!pdf) return reply.notFound('No such document.');
     return reply
       .header('content-type', 'application/pdf')
       .header('content-disposition', `inline; filename="${name}"`)

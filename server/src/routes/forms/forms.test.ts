@@ -109,7 +109,7 @@ describe('creating and listing forms', () => {
     ['a huge address key', (v) => (v['address'] = huge), /at most 300 characters/],
     ['a NUL byte in the city', (v) => (v['clientAddrCity'] = 'Cape\u0000Town'), /at most/],
     ['a line break in a line', (v) => (v['clientAddr2'] = 'a\nb'), /one line/],
-    ['a city given twice', (v) => (v['clientAddrCity'] = ['Paarl', 'Wellington']), /one line/],
+    ['a city given twice', (v) => (v['clientAddrCity'] = ['Paarl', 'Wellington']), /clientAddrCity must be given once/],
     ['an unregistered user', (v) => (v['user_id'] = '123456789012345'), /not registered/],
     ['user 0', (v) => (v['user_id'] = '0'), /not registered/],
     ['a user id with SQL', (v) => (v['user_id'] = '1 OR 1=1'), /not registered/],

@@ -50,7 +50,14 @@ describe('the owner page', () => {
     const response = await app.inject(`/app/forms/form_owner?formid=${formId}`);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
-    expect(response.headers['content-security-policy']).toMatch(/script-src 'nonce-/);
+    // Only this server's files and the page's own style element, by its nonce, may style and run it.
+    const policy = response.headers['content-security-policy'] as string;
+    const nonce = /style-src 'self' 'nonce-([^']+)'/.exec(policy)?.[1];
+    expect(policy).toMatch(/script-src 'self' 'nonce-[^']+';/);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(response.body).toContain(`<style nonce="${nonce}">`);
+    expect(response.body).toContain('<script src="/app/forms/assets/owner.js"></script>');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.body).toContain('12 Oak Lane, Die Boord, Stellenbosch, Western Cape, 7600');
     expect(response.body).toContain('Boland Homes &amp; Estates');
     for (const s of template.statements) expect(response.body).toContain(`name="answer_${s.key}"`);

@@ -121,7 +121,7 @@ describe('registration', () => {
     ['a missing last name', { ...VALID, last_name: undefined as unknown as string }, /last name of at least 3/],
     ['a huge first name', { ...VALID, first_name: huge }, /first name must be one line/],
     ['a name with a NUL byte', { ...VALID, first_name: 'Tha\u0000ndi' }, /first name must be one line/],
-    ['a name given twice', { ...VALID, first_name: ['Thandi', 'Sipho'] }, /first name of at least 3/],
+    ['a name given twice', { ...VALID, first_name: ['Thandi', 'Sipho'] }, /first_name must be given once/],
     ['an e-mail without a dot after the at sign', { ...VALID, email: 'thandi@example' }, /valid e-mail/],
     ['an e-mail with a space', { ...VALID, email: 'thandi nkosi@example.co.za' }, /valid e-mail/],
     ['a huge e-mail', { ...VALID, email: `${huge}@example.co.za` }, /valid e-mail/],

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { PICTURE_HELMET } from '../../plugins/security.js';
 
 interface Professional {
   readonly name: string;
@@ -41,21 +42,16 @@ export async function teamRoutes(app: FastifyInstance): Promise<void> {
     professionals: await app.content.derived(TEAM, checkTeam),
   }));
 
-  app.get<{ Params: { file: string } }>('/api/professionals/avatars/:file', async (request, reply) => {
-    const { file } = request.params;
-    const type = PICTURE_TYPES[path.extname(file).toLowerCase()];
-    const full = type ? app.content.resolve(AVATARS, file) : undefined;
-    const picture = full ? await readFile(full).catch(() => undefined) : undefined;
-    if (!picture || !type)
-      return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such picture.' });
-    return (
-      reply
-        .header('content-type', type)
-        // A picture is shown, never run: no script in an SVG may act.
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=3600')
-        .send(picture)
-    );
-  });
+  app.get<{ Params: { file: string } }>(
+    '/api/professionals/avatars/:file',
+    { helmet: PICTURE_HELMET },
+    async (request, reply) => {
+      const { file } = request.params;
+      const type = PICTURE_TYPES[path.extname(file).toLowerCase()];
+      const full = type ? app.content.resolve(AVATARS, file) : undefined;
+      const picture = full ? await readFile(full).catch(() => undefined) : undefined;
+      if (!picture || !type) return reply.notFound('No such picture.');
+      return reply.header('content-type', type).header('cache-control', 'public, max-age=3600').send(picture);
+    },
+  );
 }
