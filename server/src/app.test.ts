@@ -63,6 +63,21 @@ describe('the client and its settings', () => {
     },
   );
 
+  it.each([
+    ['the app', '/'],
+    ['a JSON answer', '/api/api-get-agencies.php'],
+    ['a not-found answer', '/api/unknown.php'],
+    ['a guide PDF', '/app/documents/Cost_of_Transfer_Process_Brochure.pdf'],
+  ])('sends the security headers with %s', async (_label, url) => {
+    const { headers } = await app.inject(url);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(headers['content-security-policy']).toContain("script-src 'self'");
+    expect(headers['content-security-policy']).not.toContain("'unsafe-eval'");
+    expect(headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+  });
+
   it("serves the client's files", async () => {
     const response = await app.inject('/assets/app.js');
     expect(response.statusCode).toBe(200);

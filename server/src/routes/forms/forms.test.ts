@@ -109,6 +109,8 @@ describe('creating and listing forms', () => {
     ['a huge address key', (v) => (v['address'] = huge), /at most 300 characters/],
     ['a NUL byte in the city', (v) => (v['clientAddrCity'] = 'Cape\u0000Town'), /at most/],
     ['a line break in a line', (v) => (v['clientAddr2'] = 'a\nb'), /one line/],
+    ['a right-to-left override in a line', (v) => (v['clientAddr1'] = '12 Oak \u202eenaL'), /hidden direction/],
+    ['a zero-width joiner in the city', (v) => (v['clientAddrCity'] = 'Stellen\u200dbosch'), /hidden direction/],
     ['a city given twice', (v) => (v['clientAddrCity'] = ['Paarl', 'Wellington']), /clientAddrCity must be given once/],
     ['an unregistered user', (v) => (v['user_id'] = '123456789012345'), /not registered/],
     ['user 0', (v) => (v['user_id'] = '0'), /not registered/],

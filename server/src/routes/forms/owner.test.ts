@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, createTestForm, pdfToText, registerDevice, storedRecords } from '../../testing.js';
-import { loadTemplate, parseSignature, type ReportTemplate } from './statements.js';
+import { loadTemplate, parseSignature, readSubmission, type ReportTemplate } from './statements.js';
 
 let app: FastifyInstance;
 let userId: string;
@@ -168,6 +168,49 @@ describe('signing', () => {
     expect(response.body).toMatch(message);
     expect(response.body).toContain('<form id="report"');
     expect(await storedRecords(app)).toEqual(before);
+  });
+
+  it('refuses a JSON body, the page posts its form encoded as a form: 415 and nothing stored', async () => {
+    const formId = await createTestForm(app, userId);
+    const before = await storedRecords(app);
+    const response = await app.inject({
+      method: 'POST',
+      url: `/app/forms/form_owner?formid=${formId}`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ ...completeAnswers(), note_roof: 'Leak \ud800 here' }),
+    });
+    expect(response.statusCode).toBe(415);
+    expect(await storedRecords(app)).toEqual(before);
+  });
+
+  it.each([
+    ['a right-to-left override', 'Pieter \u202eTims'],
+    ['an isolate', '\u2066Pieter Smit\u2069'],
+    ['a zero-width space', 'Pieter\u200b Smit'],
+  ])('refuses a name with %s with 400 and a message, storing nothing', async (_label, name) => {
+    const formId = await createTestForm(app, userId);
+    const before = await storedRecords(app);
+    const response = await submit(formId, { ...completeAnswers(), owner_name: name });
+    expect(response.statusCode).toBe(400);
+    expect(response.body).toContain('hidden direction or format characters');
+    expect(await storedRecords(app)).toEqual(before);
+  });
+
+  it('refuses text with half a character pair, as a JSON body would carry it, with 400', () => {
+    const body = { ...completeAnswers(), note_roof: 'Leak \ud800 here', owner_name: 'Pieter \udc00Smit' };
+    const result = readSubmission(body, template);
+    expect(result).toMatchObject({ ok: false, status: 400 });
+    expect(result.ok ? [] : result.errors).toContain('Some of the text sent is not well-formed. Please type it again.');
+  });
+
+  it("serves the page's script and style sheet as files", async () => {
+    const script = await app.inject('/app/forms/assets/owner.js');
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toMatch(/javascript/);
+    expect(script.body).toContain("getElementById('pad')");
+    const style = await app.inject('/app/forms/assets/owner.css');
+    expect(style.headers['content-type']).toMatch(/^text\/css/);
+    expect(style.body).toContain('fieldset.statement');
   });
 
   it('keeps the answers and the name on the page it shows again', async () => {

@@ -122,6 +122,13 @@ describe('registration', () => {
     ['a huge first name', { ...VALID, first_name: huge }, /first name must be one line/],
     ['a name with a NUL byte', { ...VALID, first_name: 'Tha\u0000ndi' }, /first name must be one line/],
     ['a name given twice', { ...VALID, first_name: ['Thandi', 'Sipho'] }, /first_name must be given once/],
+    [
+      'a name turned round by a right-to-left override',
+      { ...VALID, first_name: 'Thandi\u202eevil' },
+      /hidden direction/,
+    ],
+    ['a name with a zero-width space', { ...VALID, last_name: 'Nk\u200bosi' }, /hidden direction/],
+    ['a name with an isolate', { ...VALID, last_name: '\u2067Nkosi' }, /hidden direction/],
     ['an e-mail without a dot after the at sign', { ...VALID, email: 'thandi@example' }, /valid e-mail/],
     ['an e-mail with a space', { ...VALID, email: 'thandi nkosi@example.co.za' }, /valid e-mail/],
     ['a huge e-mail', { ...VALID, email: `${huge}@example.co.za` }, /valid e-mail/],

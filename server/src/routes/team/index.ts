@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { PICTURE_HELMET } from '../../plugins/security.js';
 
 interface Professional {
@@ -44,7 +45,7 @@ export async function teamRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { file: string } }>(
     '/api/professionals/avatars/:file',
-    { helmet: PICTURE_HELMET },
+    { helmet: PICTURE_HELMET, schema: { params: Type.Object({ file: Type.String() }) } },
     async (request, reply) => {
       const { file } = request.params;
       const type = PICTURE_TYPES[path.extname(file).toLowerCase()];
