@@ -21,6 +21,8 @@ export interface DatabaseOptions {
   readonly databaseUrl: string | undefined;
   /** Folder of the embedded database, or "memory". */
   readonly dataDir: string;
+  /** Embedded only: how long to wait for the data folder's lock (default: a stale lock's time). */
+  readonly lockWaitMs?: number;
   /** PostgreSQL only: other time limits than `DATABASE_TIMEOUTS` (tests). */
   readonly timeouts?: DatabaseTimeouts | undefined;
 }
@@ -118,11 +120,11 @@ export const DURABLE_START_PARAMS = [
 ];
 
 /** The embedded PostgreSQL (PGlite), on disk or in memory. One connection, queued queries. */
-async function openEmbedded(dataDir: string): Promise<Database> {
+async function openEmbedded(dataDir: string, lockWaitMs?: number): Promise<Database> {
   let unlock = async () => {};
   if (dataDir !== 'memory') {
     mkdirSync(dataDir, { recursive: true });
-    unlock = await lockDataDir(dataDir);
+    unlock = await lockDataDir(dataDir, lockWaitMs === undefined ? {} : { waitMs: lockWaitMs });
   }
   let db: PGlite;
   try {
@@ -249,5 +251,7 @@ async function openServer(connectionString: string, timeouts = DATABASE_TIMEOUTS
 }
 
 export function openDatabase(options: DatabaseOptions): Promise<Database> {
-  return options.databaseUrl ? openServer(options.databaseUrl, options.timeouts) : openEmbedded(options.dataDir);
+  return options.databaseUrl
+    ? openServer(options.databaseUrl, options.timeouts)
+    : openEmbedded(options.dataDir, options.lockWaitMs);
 }

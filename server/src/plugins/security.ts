@@ -1,5 +1,7 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import fp from 'fastify-plugin';
 
 /**
@@ -48,18 +50,6 @@ export const PAGE_HELMET = {
   },
 } as const;
 
-/** Security headers on every answer (`nosniff`, no framing, the content policy, no referrer). */
-async function security(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: DIRECTIVES },
-    // The app in its web view loads the team's pictures from this server, another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The TLS proxy in front sends Strict-Transport-Security; a plain-HTTP server must not.
-    strictTransportSecurity: false,
-  });
-}
-
 /** A picture is shown, never run: no script in an SVG may act. */
 export const PICTURE_HELMET = {
   contentSecurityPolicy: {
@@ -67,5 +57,42 @@ export const PICTURE_HELMET = {
     directives: { defaultSrc: ["'none'"], styleSrc: ["'unsafe-inline'"] },
   },
 } as const;
+
+/** Every answer's headers, but the CSP nonces of the firm's pages. */
+const ANSWER_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: DIRECTIVES },
+  // The app in its web view loads the team's pictures from this server, another origin.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // The TLS proxy in front sends Strict-Transport-Security; a plain-HTTP server must not.
+  strictTransportSecurity: false,
+} satisfies HelmetOptions;
+
+/** The headers helmet writes for `options`, worked out once: they are the same for every answer. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => {},
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+/**
+ * Security headers on every answer (`nosniff`, no framing, the content policy, no referrer).
+ * They never change, so they are worked out once and set by a plain hook: building helmet's
+ * middleware for each request would cost a trivial request a third of its speed. A route with
+ * its own `helmet` options (the firm's pages with their nonces, the pictures) gets them from
+ * @fastify/helmet for each request instead.
+ */
+async function security(app: FastifyInstance): Promise<void> {
+  const headers = helmetHeaders(ANSWER_OPTIONS);
+  app.addHook('onRequest', (request, reply, done) => {
+    if ((request.routeOptions.config as { helmet?: unknown }).helmet === undefined) reply.headers(headers);
+    done();
+  });
+  await app.register(fastifyHelmet, { ...ANSWER_OPTIONS, global: false });
+}
 
 export const securityPlugin = fp(security, { name: 'security', fastify: '5.x' });
