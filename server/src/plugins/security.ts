@@ -64,6 +64,7 @@ const ANSWER_OPTIONS = {
   // The app in its web view loads the team's pictures from this server, another origin.
   crossOriginResourcePolicy: { policy: 'cross-origin' },
   referrerPolicy: { policy: 'no-referrer' },
+  xFrameOptions: { action: 'deny' },
   // The TLS proxy in front sends Strict-Transport-Security; a plain-HTTP server must not.
   strictTransportSecurity: false,
 } satisfies HelmetOptions;
