@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './settings.js';
-import { buildTestApp, createTestForm, realPostgres, registerDevice } from './testing.js';
+import { buildTestApp, createTestForm, realPostgres, registerDevice, registrationRequest } from './testing.js';
 
 // Limits per client address, and time limits for slow clients and a busy database.
 
@@ -89,16 +89,7 @@ describe('request limits per client address', () => {
 });
 
 function registerRaw(app: FastifyInstance, address: string) {
-  const query = new URLSearchParams({
-    q: 'register',
-    first_name: 'Thandi',
-    last_name: 'Nkosi',
-    email: 'thandi@example.co.za',
-    usr_grp_id: 'Estate Agent',
-    agency_id: '2',
-    did: `device-${Math.random()}`,
-  });
-  return app.inject({ method: 'POST', url: `/api/api-register.php?${query}`, headers: { 'x-forwarded-for': address } });
+  return app.inject(registrationRequest({}, { 'x-forwarded-for': address }));
 }
 
 describe('slow clients', () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eraseDeletedForms, restoreForm } from '../../db/store.js';
 import { DEFAULT_LIMITS } from '../../settings.js';
-import { buildTestApp, createTestForm, registerDevice, storedRecords } from '../../testing.js';
+import { buildTestApp, createTestForm, formRequest, registerDevice, storedRecords } from '../../testing.js';
 
 let app: FastifyInstance;
 let userId: string;
@@ -176,7 +176,7 @@ describe('the cap on unsigned forms', () => {
     const user = await registerDevice(capped);
     const forms = [];
     for (let i = 0; i < 3; i++) forms.push(await createTestForm(capped, user));
-    const add = () => capped.inject({ method: 'POST', url: `/api/api-add-form.php?${formQuery(user)}` });
+    const add = () => capped.inject(formRequest(user));
     const refused = await add();
     expect(refused.statusCode).toBe(200);
     expect(refused.json()).toEqual({ Message: expect.stringMatching(/3 forms that are not signed yet/) });
@@ -198,19 +198,6 @@ describe('the cap on unsigned forms', () => {
     expect(await createTestForm(capped, other)).toMatch(/^\d{15}$/);
   });
 });
-
-function formQuery(user: string): string {
-  return new URLSearchParams({
-    address: '',
-    clientAddr1: '12 Oak Lane',
-    clientAddr2: '',
-    clientAddrCity: 'Stellenbosch',
-    clientAddrProvince: 'Western Cape',
-    clientAddrPO: '7600',
-    agent_id: '2',
-    user_id: user,
-  }).toString();
-}
 
 describe('deleting forms', () => {
   it('deletes an unsigned form: listed nowhere, its links answer not found, and it is kept for the firm to restore', async () => {
