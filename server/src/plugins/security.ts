@@ -85,7 +85,7 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
  * They never change, so they are worked out once and set by a plain hook: building helmet's
  * middleware for each request would cost a trivial request a third of its speed. A route with
  * its own `helmet` options (the firm's pages with their nonces, the pictures) gets them from
- * @fastify/helmet for each request instead.
+ * @fastify/helmet for each request instead; its group registers `routePolicies`.
  */
 async function security(app: FastifyInstance): Promise<void> {
   const headers = helmetHeaders(ANSWER_OPTIONS);
@@ -93,7 +93,14 @@ async function security(app: FastifyInstance): Promise<void> {
     if ((request.routeOptions.config as { helmet?: unknown }).helmet === undefined) reply.headers(headers);
     done();
   });
-  await app.register(fastifyHelmet, { ...ANSWER_OPTIONS, global: false });
+}
+
+/**
+ * For a group of routes some of which carry their own `helmet` options: @fastify/helmet, in that
+ * group only, since its hooks cost each request of the group a promise even where they do nothing.
+ */
+export function routePolicies(app: FastifyInstance) {
+  return app.register(fastifyHelmet, { ...ANSWER_OPTIONS, global: false });
 }
 
 export const securityPlugin = fp(security, { name: 'security', fastify: '5.x' });

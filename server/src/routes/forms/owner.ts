@@ -6,7 +6,7 @@ import { formatLongDate, formatLongDateTime } from '../../dates.js';
 import { getForm, signForm, type Form, type Signature } from '../../db/store.js';
 import { markup, sendPage, type SafeHtml } from '../../html.js';
 import { perMinute, type OverLimit } from '../../plugins/limits.js';
-import { PAGE_HELMET } from '../../plugins/security.js';
+import { PAGE_HELMET, routePolicies } from '../../plugins/security.js';
 import { isId, single, textFields } from '../request.js';
 import {
   loadTemplate,
@@ -146,6 +146,7 @@ function notFound(reply: FastifyReply): FastifyReply {
 export async function ownerRoutes(app: FastifyInstance): Promise<void> {
   // The page posts its form encoded as a form, and nothing else is read here.
   app.removeContentTypeParser(['application/json', 'text/plain']);
+  await routePolicies(app);
   await app.register(fastifyStatic, {
     root: ASSETS_DIR,
     prefix: ASSETS,

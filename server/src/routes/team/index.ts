@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { PICTURE_HELMET } from '../../plugins/security.js';
+import { PICTURE_HELMET, routePolicies } from '../../plugins/security.js';
 
 interface Professional {
   readonly name: string;
@@ -39,6 +39,7 @@ function checkTeam(text: string): Professional[] {
 }
 
 export async function teamRoutes(app: FastifyInstance): Promise<void> {
+  await routePolicies(app);
   app.get('/api/professionals/api-professionals.php', async () => ({
     professionals: await app.content.derived(TEAM, checkTeam),
   }));
