@@ -64,18 +64,28 @@ describe('the client and its settings', () => {
   );
 
   it.each([
-    ['the app', '/'],
-    ['a JSON answer', '/api/api-get-agencies.php'],
-    ['a not-found answer', '/api/unknown.php'],
-    ['a guide PDF', '/app/documents/Cost_of_Transfer_Process_Brochure.pdf'],
-  ])('sends the security headers with %s', async (_label, url) => {
+    ['the app', '/', "default-src 'self';script-src 'self' 'unsafe-hashes' 'sha256-"],
+    ['a client route', '/tabs/home', "default-src 'self';script-src 'self' 'unsafe-hashes' 'sha256-"],
+    ['a JSON answer', '/api/api-get-agencies.php', "default-src 'none';frame-ancestors 'none'"],
+    ['a not-found answer', '/api/unknown.php', "default-src 'none';frame-ancestors 'none'"],
+    [
+      'a guide PDF',
+      '/app/documents/Cost_of_Transfer_Process_Brochure.pdf',
+      "default-src 'none';frame-ancestors 'none'",
+    ],
+  ])('sends the security headers with %s', async (_label, url, policy) => {
     const { headers } = await app.inject(url);
     expect(headers['x-content-type-options']).toBe('nosniff');
-    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(headers['content-security-policy']).toContain("script-src 'self'");
-    expect(headers['content-security-policy']).not.toContain("'unsafe-eval'");
     expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['content-security-policy']).toContain(policy);
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(headers['content-security-policy']).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
+  });
+
+  it("gives the app's document no referrer and its pictures' origin to the app", async () => {
+    const { headers } = await app.inject('/');
     expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 
   it("serves the client's files", async () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { DOCUMENT_HEADERS } from './security.js';
 
 /** Paths the server answers itself: never the client's index.html. */
 const SERVER_PATHS = /^\/(api|app|services|training|tracker)\/|^\/settings\.json$/;
@@ -79,6 +80,7 @@ async function client(app: FastifyInstance, options: { dir: string }): Promise<v
       setHeaders: (reply, filePath) => {
         const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(filePath);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (/\.html(\.br|\.gz)?$/.test(filePath)) reply.headers(DOCUMENT_HEADERS);
       },
     });
   } else {

@@ -12,11 +12,12 @@ import fp from 'fastify-plugin';
 const STYLESHEET_SWITCH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
 
 /**
- * Every answer's policy: scripts and styles from this server only (the app's components add
- * their styles at run time, so styles may be inline), no framing, no plugins, forms posted here
- * only. Pages served as files on this server (`'self'`) need nothing more.
+ * The policy of the documents a browser shows (the app, pages served as files): scripts and
+ * styles from this server only (the app's components add their styles at run time, so styles may
+ * be inline), no framing, no plugins, forms posted here only. Pages served as files on this
+ * server (`'self'`) need nothing more.
  */
-const DIRECTIVES = {
+const DOCUMENT_DIRECTIVES = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'unsafe-hashes'", STYLESHEET_SWITCH],
   styleSrc: ["'self'", "'unsafe-inline'"],
@@ -58,15 +59,35 @@ export const PICTURE_HELMET = {
   },
 } as const;
 
-/** Every answer's headers, but the CSP nonces of the firm's pages. */
-const ANSWER_OPTIONS = {
-  contentSecurityPolicy: { useDefaults: false, directives: DIRECTIVES },
+/** The documents' headers: all of helmet's, with the policy above. */
+const DOCUMENT_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: DOCUMENT_DIRECTIVES },
   // The app in its web view loads the team's pictures from this server, another origin.
   crossOriginResourcePolicy: { policy: 'cross-origin' },
   referrerPolicy: { policy: 'no-referrer' },
   xFrameOptions: { action: 'deny' },
   // The TLS proxy in front sends Strict-Transport-Security; a plain-HTTP server must not.
   strictTransportSecurity: false,
+} satisfies HelmetOptions;
+
+/**
+ * Every other answer (JSON, PDF, pictures, errors) runs nothing and is shown in no frame: a
+ * policy that allows nothing, `nosniff` and no framing. Each header more costs a small answer
+ * measurably (five cost the agencies list about a tenth of its speed), and the others concern
+ * documents only.
+ */
+const ANSWER_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+  xFrameOptions: { action: 'deny' },
+  crossOriginOpenerPolicy: false,
+  crossOriginResourcePolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
 } satisfies HelmetOptions;
 
 /** The headers helmet writes for `options`, worked out once: they are the same for every answer. */
@@ -80,12 +101,15 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
+/** The headers of the app's documents, for the routes that serve them (`reply.headers(…)`). */
+export const DOCUMENT_HEADERS: Readonly<Record<string, string>> = helmetHeaders(DOCUMENT_OPTIONS);
+
 /**
- * Security headers on every answer (`nosniff`, no framing, the content policy, no referrer).
- * They never change, so they are worked out once and set by a plain hook: building helmet's
- * middleware for each request would cost a trivial request a third of its speed. A route with
- * its own `helmet` options (the firm's pages with their nonces, the pictures) gets them from
- * @fastify/helmet for each request instead; its group registers `routePolicies`.
+ * Security headers on every answer. They never change, so they are worked out once and set by a
+ * plain hook: building helmet's middleware for each request would cost a trivial request a third
+ * of its speed. A route with its own `helmet` options (the firm's pages with their nonces, the
+ * pictures) gets the documents' headers with its own policy from @fastify/helmet for each request
+ * instead; its group registers `routePolicies`.
  */
 async function security(app: FastifyInstance): Promise<void> {
   const headers = helmetHeaders(ANSWER_OPTIONS);
@@ -100,7 +124,7 @@ async function security(app: FastifyInstance): Promise<void> {
  * group only, since its hooks cost each request of the group a promise even where they do nothing.
  */
 export function routePolicies(app: FastifyInstance) {
-  return app.register(fastifyHelmet, { ...ANSWER_OPTIONS, global: false });
+  return app.register(fastifyHelmet, { ...DOCUMENT_OPTIONS, global: false });
 }
 
 export const securityPlugin = fp(security, { name: 'security', fastify: '5.x' });
