@@ -21,9 +21,10 @@ const DOCUMENT_DIRECTIVES = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'unsafe-hashes'", STYLESHEET_SWITCH],
   styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'https:'],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
   fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
+  // The app keeps a downloaded document as a blob and reads it back to open it.
+  connectSrc: ["'self'", 'blob:'],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
   formAction: ["'self'"],
@@ -64,6 +65,8 @@ const DOCUMENT_OPTIONS = {
   contentSecurityPolicy: { useDefaults: false, directives: DOCUMENT_DIRECTIVES },
   // The app in its web view loads the team's pictures from this server, another origin.
   crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // The app opens quotations and documents in a window of their own.
+  crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   referrerPolicy: { policy: 'no-referrer' },
   xFrameOptions: { action: 'deny' },
   // The TLS proxy in front sends Strict-Transport-Security; a plain-HTTP server must not.
