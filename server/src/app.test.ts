@@ -76,7 +76,6 @@ describe('the client and its settings', () => {
   ])('sends the security headers with %s', async (_label, url, policy) => {
     const { headers } = await app.inject(url);
     expect(headers['x-content-type-options']).toBe('nosniff');
-    expect(headers['x-frame-options']).toBe('DENY');
     expect(headers['content-security-policy']).toContain(policy);
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(headers['content-security-policy']).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
@@ -85,6 +84,7 @@ describe('the client and its settings', () => {
   it("gives the app's document no referrer and its pictures' origin to the app", async () => {
     const { headers } = await app.inject('/');
     expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['x-frame-options']).toBe('DENY');
     expect(headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 

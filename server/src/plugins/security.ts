@@ -75,13 +75,14 @@ const DOCUMENT_OPTIONS = {
 
 /**
  * Every other answer (JSON, PDF, pictures, errors) runs nothing and is shown in no frame: a
- * policy that allows nothing, `nosniff` and no framing. Each header more costs a small answer
- * measurably (five cost the agencies list about a tenth of its speed), and the others concern
- * documents only.
+ * policy that allows nothing and no framing, and `nosniff`. Each header more costs a small
+ * answer measurably (five cost the agencies list about a tenth of its speed); the others concern
+ * documents only, and `frame-ancestors` does what X-Frame-Options does in every browser the app
+ * runs in.
  */
 const ANSWER_OPTIONS = {
   contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
-  xFrameOptions: { action: 'deny' },
+  xFrameOptions: false,
   crossOriginOpenerPolicy: false,
   crossOriginResourcePolicy: false,
   originAgentCluster: false,
