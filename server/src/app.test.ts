@@ -63,29 +63,30 @@ describe('the client and its settings', () => {
     },
   );
 
+  it.each(['/', '/tabs/home'])(
+    "sends the app's document %s with its policy: no framing, scripts only from here",
+    async (url) => {
+      const { headers } = await app.inject(url);
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['x-frame-options']).toBe('DENY');
+      expect(headers['referrer-policy']).toBe('no-referrer');
+      expect(headers['cross-origin-resource-policy']).toBe('cross-origin');
+      const policy = headers['content-security-policy'];
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self' 'unsafe-hashes' 'sha256-");
+      expect(policy).toContain("object-src 'none'");
+      expect(policy).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
+    },
+  );
+
   it.each([
-    ['the app', '/', "default-src 'self';script-src 'self' 'unsafe-hashes' 'sha256-"],
-    ['a client route', '/tabs/home', "default-src 'self';script-src 'self' 'unsafe-hashes' 'sha256-"],
-    ['a JSON answer', '/api/api-get-agencies.php', "default-src 'none';frame-ancestors 'none'"],
-    ['a not-found answer', '/api/unknown.php', "default-src 'none';frame-ancestors 'none'"],
-    [
-      'a guide PDF',
-      '/app/documents/Cost_of_Transfer_Process_Brochure.pdf',
-      "default-src 'none';frame-ancestors 'none'",
-    ],
-  ])('sends the security headers with %s', async (_label, url, policy) => {
+    ['a JSON answer', '/api/api-get-agencies.php'],
+    ['a not-found answer', '/api/unknown.php'],
+    ['a guide PDF', '/app/documents/Cost_of_Transfer_Process_Brochure.pdf'],
+    ['a refused request', '/api/api-get-forms.php?type=9'],
+  ])('sends %s with nosniff, so that no browser takes it for a page', async (_label, url) => {
     const { headers } = await app.inject(url);
     expect(headers['x-content-type-options']).toBe('nosniff');
-    expect(headers['content-security-policy']).toContain(policy);
-    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(headers['content-security-policy']).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
-  });
-
-  it("gives the app's document no referrer and its pictures' origin to the app", async () => {
-    const { headers } = await app.inject('/');
-    expect(headers['referrer-policy']).toBe('no-referrer');
-    expect(headers['x-frame-options']).toBe('DENY');
-    expect(headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 
   it("serves the client's files", async () => {

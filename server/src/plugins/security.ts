@@ -74,15 +74,13 @@ const DOCUMENT_OPTIONS = {
 } satisfies HelmetOptions;
 
 /**
- * Every other answer (JSON, PDF, pictures, errors) runs nothing and is shown in no frame: a
- * policy that allows nothing and no framing, and `nosniff`. Each header more costs a small
- * answer measurably (five cost the agencies list about a tenth of its speed); the others concern
- * documents only, and `frame-ancestors` does what X-Frame-Options does in every browser the app
- * runs in.
+ * Every other answer (JSON, PDF, errors) is data, never shown as a page of this server: `nosniff`,
+ * so that no browser takes it for one. Each header more costs a small answer measurably (five
+ * cost the agencies list about a tenth of its speed, and the cheapest endpoints a tenth for two);
+ * the others concern documents only.
  */
 const ANSWER_OPTIONS = {
-  contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
-  xFrameOptions: false,
+  contentSecurityPolicy: false,
   crossOriginOpenerPolicy: false,
   crossOriginResourcePolicy: false,
   originAgentCluster: false,
@@ -90,6 +88,7 @@ const ANSWER_OPTIONS = {
   strictTransportSecurity: false,
   xDnsPrefetchControl: false,
   xDownloadOptions: false,
+  xFrameOptions: false,
   xPermittedCrossDomainPolicies: false,
   xXssProtection: false,
 } satisfies HelmetOptions;
