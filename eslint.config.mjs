@@ -48,6 +48,11 @@ export default tseslint.config(
     },
   },
   {
+    // Scripts of the firm's own pages, run by the browser.
+    files: ['server/public/**/*.js'],
+    languageOptions: { globals: { window: 'readonly', document: 'readonly' } },
+  },
+  {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,

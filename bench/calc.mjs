@@ -6,12 +6,15 @@
 //    requested alone (target: >= 100 per second, p95 < 50 ms);
 //  - the server's resident memory after 1 000 and after 10 000 quotations (target: growth from
 //    the first 1 000 to 10 000 below 50 MB).
-// Both servers log nothing, so that the comparison is like with like. Run: node bench/calc.mjs
+// Both servers log nothing, so that the comparison is like with like. The server runs on the
+// embedded database in memory; with --postgres on a throwaway PostgreSQL server started for the
+// run. Run: node bench/calc.mjs [--postgres]
 import autocannon from 'autocannon';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { startPostgres } from '../server/test/postgres.mjs';
 import { freePort, start, stopAll, waitFor } from './lib.mjs';
 
 const CONNECTIONS = 50;
@@ -101,8 +104,13 @@ function load(url, { method = 'GET', headers, body, connections = CONNECTIONS, d
   });
 }
 
+const postgres = process.argv.includes('--postgres') ? await startPostgres() : undefined;
+async function cleanUp() {
+  await stopAll();
+  postgres?.stop();
+}
 process.on('SIGINT', () => {
-  stopAll().finally(() => process.exit(130));
+  cleanUp().finally(() => process.exit(130));
 });
 
 try {
@@ -111,6 +119,7 @@ try {
     PORT: String(appPort),
     HOST: '127.0.0.1',
     DATA_DIR: 'memory',
+    DATABASE_URL: postgres?.url ?? '',
     FIRM_KEY,
     LOG_LEVEL: 'silent',
   });
@@ -130,7 +139,8 @@ try {
       throw new Error(`${e.name} answered ${res.status} ${JSON.stringify(answer)}`);
   }
 
-  console.log(`Calculation endpoints: ${CONNECTIONS} connections, ${SECONDS} s each (after a 2 s warm-up)\n`);
+  console.log(`Calculation endpoints: ${CONNECTIONS} connections, ${SECONDS} s each (after a 2 s warm-up)`);
+  console.log(`database: ${postgres ? postgres.version : 'embedded PGlite in memory'}\n`);
   // CPU time per request of the server process: steadier than requests per second on a busy machine.
   const measured = async (pid, url, e) => {
     const before = cpuMs(pid);
@@ -178,5 +188,5 @@ try {
     `resident memory:            ${rssStart.toFixed(0)} MB before, ${rss1000.toFixed(0)} MB after 1 000, ${rss10000.toFixed(0)} MB after 10 000 quotations (growth ${(rss10000 - rss1000).toFixed(0)} MB)`,
   );
 } finally {
-  await stopAll();
+  await cleanUp();
 }

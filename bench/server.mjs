@@ -10,7 +10,10 @@
 //   - the console's matter list (GET /console/matters of 50 matters, signed in),
 // and prints requests per second and p99 latency of each next to the bare route's, as a ratio
 // (target: ratio >= 0.5, p99 < 20 ms). Both servers log nothing, so that the comparison is like
-// with like. Everything stops by itself. Run: node bench/server.mjs [--postgres]
+// with like. It then creates 200 forms one after another and prints the mean time of one such
+// write: on the embedded database that is mostly the flush to disk each commit waits for. The
+// request limits are raised for the run (LIMIT_* below), so that the figures show what checking
+// them costs, not refusals. Everything stops by itself. Run: node bench/server.mjs [--postgres]
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -66,6 +69,13 @@ async function consoleSession(base, email, oneTimePassword) {
     },
   };
 }
+const SEQUENTIAL_WRITES = 200;
+/** Limits far above what the run sends: every request is counted, none refused. */
+const NO_REFUSALS = {
+  LIMIT_REGISTRATIONS: '100000000',
+  LIMIT_FORM_WRITES: '100000000',
+  LIMIT_SIGNINGS: '100000000',
+};
 
 const BARE = `
 import Fastify from 'fastify';
@@ -127,6 +137,7 @@ try {
     PORT: String(serverPort),
     HOST: '127.0.0.1',
     LOG_LEVEL: 'silent',
+    ...NO_REFUSALS,
   });
   start(['--input-type=module', '-e', BARE], { PORT: String(barePort) });
   await Promise.all([waitFor(`${base}/api/api-get-agencies.php`), waitFor(`http://127.0.0.1:${barePort}/bare`)]);
@@ -143,7 +154,7 @@ try {
   });
   const userId = (await (await fetch(`${base}/api/api-register.php?${registration}`, { method: 'POST' })).json())
     .register.user_id;
-  for (let i = 0; i < FORMS; i++) {
+  const addForm = async (i) => {
     const form = new URLSearchParams({
       address: '',
       clientAddr1: `${i + 1} Bench Street`,
@@ -156,7 +167,9 @@ try {
     });
     const answer = await (await fetch(`${base}/api/api-add-form.php?${form}`, { method: 'POST' })).json();
     if (!answer.form) throw new Error(`could not create a form: ${JSON.stringify(answer)}`);
-  }
+    return answer.form.form_id;
+  };
+  for (let i = 0; i < FORMS; i++) await addForm(i);
   const listed = await (await fetch(`${base}/api/api-get-forms.php?user_id=${userId}&type=0`)).json();
   if (listed.forms.length !== FORMS) throw new Error(`expected ${FORMS} forms, got ${listed.forms.length}`);
 
@@ -222,6 +235,13 @@ try {
   });
   const matters = await load(`${base}/console/matters`, { headers: { cookie: staff.cookie } });
   const bareAgain = await load(`http://127.0.0.1:${barePort}/bare`);
+
+  // One write at a time: each request waits for its own commit. The forms are deleted again.
+  const written = [];
+  const writesStarted = performance.now();
+  for (let i = 0; i < SEQUENTIAL_WRITES; i++) written.push(await addForm(FORMS + i));
+  const writeMs = (performance.now() - writesStarted) / SEQUENTIAL_WRITES;
+  for (const formId of written) await fetch(`${base}/api/api-del-form.php?formid=${formId}`);
   const bareMean = { requests: { average: (bare.requests.average + bareAgain.requests.average) / 2 } };
 
   console.log(
@@ -236,6 +256,7 @@ try {
   console.log(row('POST registration (new device)', register, bareMean));
   console.log(row('POST tracker code request', codes, bareMean));
   console.log(row(`GET console matters (${MATTERS} matters)`, matters, bareMean));
+  console.log(`\nform creation, one at a time (${SEQUENTIAL_WRITES}): ${writeMs.toFixed(2)} ms per write`);
   console.log('\nratio: requests per second over the mean of the two bare runs; target >= 0.5 and p99 < 20 ms');
 } finally {
   await cleanUp();

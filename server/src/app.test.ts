@@ -25,13 +25,35 @@ describe('the client and its settings', () => {
   });
 
   it('serves settings.json with the server address, the firm key and the tracker, uncached', async () => {
-    const response = await app.inject({ url: '/settings.json', headers: { host: 'firm.example:8080' } });
+    const response = await app.inject({ url: '/settings.json', headers: { host: 'localhost:8080' } });
     expect(response.headers['cache-control']).toBe('no-store');
     expect(response.json()).toEqual({
-      serverBase: 'http://firm.example:8080',
+      serverBase: 'http://localhost:8080',
       firmKey: 'firm-key-for-tests-0001',
-      trackerAddress: 'http://firm.example:8080/tracker/',
+      trackerAddress: 'http://localhost:8080/tracker/',
       accreditationNumber: 'SSETA-ACC-0519',
+    });
+  });
+
+  it.each([
+    ['a host of its own', 'evil.example'],
+    ['another port of localhost', 'localhost:9999'],
+    ['markup', '"><script>x</script>'],
+  ])('answers a Host header naming %s with its listening address, never with that host', async (_label, host) => {
+    const response = await app.inject({ url: '/settings.json', headers: { host } });
+    expect(response.json()).toMatchObject({
+      serverBase: 'http://127.0.0.1:8080',
+      trackerAddress: 'http://127.0.0.1:8080/tracker/',
+    });
+  });
+
+  it('names its PUBLIC_URL whatever the Host header says', async () => {
+    const behindProxy = await buildTestApp({ publicUrl: 'https://app.firm.example' });
+    const response = await behindProxy.inject({ url: '/settings.json', headers: { host: 'evil.example' } });
+    await behindProxy.close();
+    expect(response.json()).toMatchObject({
+      serverBase: 'https://app.firm.example',
+      trackerAddress: 'https://app.firm.example/tracker/',
     });
   });
 
@@ -43,6 +65,32 @@ describe('the client and its settings', () => {
       expect(response.body).toContain('<app-root>');
     },
   );
+
+  it.each(['/', '/tabs/home'])(
+    "sends the app's document %s with its policy: no framing, scripts only from here",
+    async (url) => {
+      const { headers } = await app.inject(url);
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['x-frame-options']).toBe('DENY');
+      expect(headers['referrer-policy']).toBe('no-referrer');
+      expect(headers['cross-origin-resource-policy']).toBe('cross-origin');
+      const policy = headers['content-security-policy'];
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self' 'unsafe-hashes' 'sha256-");
+      expect(policy).toContain("object-src 'none'");
+      expect(policy).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
+    },
+  );
+
+  it.each([
+    ['a JSON answer', '/api/api-get-agencies.php'],
+    ['a not-found answer', '/api/unknown.php'],
+    ['a guide PDF', '/app/documents/Cost_of_Transfer_Process_Brochure.pdf'],
+    ['a refused request', '/api/api-get-forms.php?type=9'],
+  ])('sends %s with nosniff, so that no browser takes it for a page', async (_label, url) => {
+    const { headers } = await app.inject(url);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+  });
 
   it("serves the client's files", async () => {
     const response = await app.inject('/assets/app.js');

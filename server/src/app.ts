@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import sensible from '@fastify/sensible';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { contentPlugin } from './plugins/content.js';
 import { clientPlugin } from './plugins/client.js';
@@ -8,6 +9,9 @@ import { mail } from './plugins/mail.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { trackerRoutes } from './routes/tracker/index.js';
 import { databasePlugin } from './plugins/database.js';
+import { limitsPlugin, Refusal } from './plugins/limits.js';
+import { securityPlugin } from './plugins/security.js';
+import { DatabaseBusyError, type DatabaseTimeouts } from './db/database.js';
 import calcRoutes from './routes/calc/index.js';
 import { documentRoutes } from './routes/documents/index.js';
 import { formsRoutes } from './routes/forms/index.js';
@@ -27,6 +31,26 @@ declare module 'fastify' {
 export const BODY_LIMIT = 64 * 1024;
 /** Longest request address (path and query) accepted. */
 export const URL_LIMIT = 8 * 1024;
+
+/** How long a client may take to send its request, and to send its headers (milliseconds). */
+export interface ClientTimeouts {
+  /** The whole request, body included: a body trickled in is cut off after this. */
+  readonly request: number;
+  readonly headers: number;
+  /** A connection on which nothing moves is closed after this, an idle kept-alive one too. */
+  readonly idle: number;
+  /** How often the server looks for requests over their time. */
+  readonly check: number;
+}
+
+/**
+ * Headers are given as long as an idle connection: with less, Node's check of the headers' time
+ * keeps a connection that sends nothing at all from ever timing out.
+ */
+export const CLIENT_TIMEOUTS: ClientTimeouts = { request: 30_000, headers: 30_000, idle: 30_000, check: 1_000 };
+
+/** The seconds a client is asked to wait before it tries again when the database is busy. */
+const BUSY_RETRY_AFTER_S = 5;
 
 /** Query keys that are ids and may be logged; every other value may be personal and is not. */
 const LOGGED_QUERY_KEYS = new Set(['formid', 'user_id', 'type', 'q', 'calc']);
@@ -71,26 +95,33 @@ export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): 
 export interface BuildOptions {
   /** Where the logs go instead of standard output (tests read them). */
   readonly logStream?: NodeJS.WritableStream;
+  /** Other time limits than the defaults (tests). */
+  readonly clientTimeouts?: ClientTimeouts;
+  readonly databaseTimeouts?: DatabaseTimeouts;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const timeouts = options.clientTimeouts ?? CLIENT_TIMEOUTS;
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
+    // Behind the reverse proxies named, the client's address is the one they forward.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.idle,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.check },
     // "/services/" (the firm's page) and "/services" (a client route) are different addresses.
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     return503OnClosing: true,
     // Opening the embedded database can take more than Fastify's ten seconds on a busy machine.
     pluginTimeout: 60_000,
-    // A proxy on this machine (the README's nginx) says whether the visitor came over https.
-    trustProxy: 'loopback',
   });
   app.decorate('settings', settings);
 
   // A plain callback: an async hook costs every request a promise and a turn of the event loop.
   app.addHook('onRequest', (request, reply, done) => {
     if (request.url.length > URL_LIMIT) {
-      reply.code(414).send({ statusCode: 414, error: 'URI Too Long', message: 'The address is too long.' });
+      reply.send(app.httpErrors.uriTooLong('The address is too long.'));
       return;
     }
     done();
@@ -98,6 +129,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // No error answer carries a stack or an internal message.
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return error.answer(reply.code(error.statusCode));
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn({ err: error.cause }, 'database busy');
+      return reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER_S)).send({
+        statusCode: 503,
+        error: 'Service Unavailable',
+        message: 'The server is busy. Please try again in a moment.',
+      });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: error }, 'request failed');
@@ -111,10 +151,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(status).send({ statusCode: status, error: STATUS_CODES[status] ?? 'Bad Request', message });
   });
 
+  await app.register(sensible);
+  await app.register(securityPlugin);
+  await app.register(limitsPlugin);
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(contentPlugin, { dir: settings.contentDir });
-  await app.register(databasePlugin, { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  await app.register(databasePlugin, {
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    timeouts: options.databaseTimeouts,
+  });
 
   // Each group in a context of its own; the calculation group may replace the form-body parser.
   await app.register(calcRoutes);

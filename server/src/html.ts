@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 
 /** HTML that is already safe to insert: built by the `markup` tag or marked with `raw`. */
@@ -87,27 +86,30 @@ export function firmBar(tag: string, extra: SafeHtml | string = ''): SafeHtml {
 export interface PageOptions {
   readonly title: string;
   readonly body: SafeHtml;
-  /** Extra CSS for this page (firm-authored). */
-  readonly style?: string;
-  /** A script for this page (firm-authored); it runs under the page's nonce only. */
+  /** The address of this page's own style sheet on this server. */
+  readonly stylesheet?: string;
+  /** The address of this page's script on this server. */
   readonly script?: string;
   /** A public page of the firm that search engines may list; every other page asks them not to. */
   readonly indexed?: boolean;
 }
 
 /**
- * Sends a phone-friendly page of the firm. A content security policy with a fresh nonce lets only
- * the page's own style and script run: markup that slipped into what people typed cannot.
+ * Sends a phone-friendly page of the firm. Its route carries `PAGE_HELMET`: the content security
+ * policy lets only the page's style element (by its nonce) and files from this server style and
+ * run it, so markup that slipped into what people typed cannot.
  */
 export function sendPage(reply: FastifyReply, options: PageOptions, status = 200): FastifyReply {
-  const nonce = randomBytes(16).toString('base64');
+  const nonce = reply.cspNonce?.style;
+  if (!nonce) throw new Error(`${reply.request.url}: a page route needs the page security policy`);
   const document = markup`<!doctype html>
 <html lang="en-ZA">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 ${options.indexed ? '' : raw('<meta name="robots" content="noindex">\n')}<title>${options.title} · Norvik Attorneys</title>
-<style nonce="${nonce}">${raw(STYLE + (options.style ?? ''))}</style>
+<style nonce="${nonce}">${raw(STYLE)}</style>
+${options.stylesheet ? markup`<link rel="stylesheet" href="${options.stylesheet}">` : ''}
 </head>
 <body>
 ${firmBar('Conveyancers · Notaries · Attorneys')}
@@ -115,17 +117,15 @@ ${firmBar('Conveyancers · Notaries · Attorneys')}
 ${options.body}
 </main>
 <footer class="foot">Norvik Attorneys · 14 Keerom Street, Cape Town 8001 · 021 555 0140 · info@norvikattorneys.co.za</footer>
-${options.script ? markup`<script nonce="${nonce}">${raw(options.script)}</script>` : ''}
+${options.script ? markup`<script src="${options.script}"></script>` : ''}
 </body>
 </html>
 `;
-  return sendHtml(
-    reply,
-    document,
-    `default-src 'none'; img-src 'self' data:; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; ` +
-      "form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-    status,
-  );
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(document.value);
 }
 
 /** Sends a page of the firm under its content security policy, never cached or sniffed. */

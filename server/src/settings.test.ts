@@ -14,6 +14,8 @@ describe('settings', () => {
       clientDir: path.join(repoRoot, 'app', 'www'),
       firmKey: DEFAULT_FIRM_KEY,
       publicUrl: undefined,
+      trustProxy: [],
+      limits: { registrationsPerMinute: 10, formWritesPerMinute: 60, signingsPerMinute: 10, unsignedFormsPerUser: 500 },
       accreditationNumber: 'SSETA-ACC-0519',
       logLevel: 'info',
     });
@@ -30,6 +32,9 @@ describe('settings', () => {
       SMTP_URL: 'smtps://mailer:secret@mail.example:465',
       OUTBOX_DIR: 'server/outbox',
       RETENTION_DAYS: '30',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+      LIMIT_REGISTRATIONS: '30',
+      MAX_UNSIGNED_FORMS: '1000',
     });
     expect(settings).toMatchObject({
       smtpUrl: 'smtps://mailer:secret@mail.example:465',
@@ -40,6 +45,13 @@ describe('settings', () => {
       corsOrigins: ['https://a.example', 'https://b.example'],
       publicUrl: 'https://app.example',
       databaseUrl: 'postgresql://u@db/norvik',
+      trustProxy: ['127.0.0.1', '10.0.0.0/8'],
+      limits: {
+        registrationsPerMinute: 30,
+        formWritesPerMinute: 60,
+        signingsPerMinute: 10,
+        unsignedFormsPerUser: 1000,
+      },
     });
   });
 
@@ -53,6 +65,9 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ SMTP_URL: 'mail.example:25' }, /SMTP_URL/],
     [{ RETENTION_DAYS: 'five years' }, /RETENTION_DAYS/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ LIMIT_SIGNINGS: '0' }, /LIMIT_SIGNINGS/],
+    [{ MAX_UNSIGNED_FORMS: 'lots' }, /MAX_UNSIGNED_FORMS/],
   ])('refuses %o naming the variable', (env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

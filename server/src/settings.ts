@@ -41,7 +41,30 @@ export interface Settings {
   readonly firmMail: string;
   /** Days a closed matter's parties are kept before they may be erased. */
   readonly retentionDays: number;
+  /**
+   * The reverse proxies whose forwarded client address is believed (addresses or ranges); empty:
+   * none, each request's own peer address is the client's.
+   */
+  readonly trustProxy: readonly string[];
+  readonly limits: Limits;
 }
+
+/** Requests per minute from one client address, and the unsigned forms one user may hold. */
+export interface Limits {
+  readonly registrationsPerMinute: number;
+  /** Form creations per minute, and separately deletions per minute. */
+  readonly formWritesPerMinute: number;
+  /** Submissions of the owner's signing page per minute. */
+  readonly signingsPerMinute: number;
+  readonly unsignedFormsPerUser: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  registrationsPerMinute: 10,
+  formWritesPerMinute: 60,
+  signingsPerMinute: 10,
+  unsignedFormsPerUser: 500,
+};
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -66,6 +89,21 @@ function httpUrl(name: string, value: string | undefined): string | undefined {
     throw new SettingsError(`${name} must start with http:// or https://`);
   }
   return value.replace(/\/+$/, '');
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^[1-9]\d{0,8}$/.test(value))
+    throw new SettingsError(`${name} must be a whole number from 1 up, got "${value}"`);
+  return Number(value);
+}
+
+function list(value: string | undefined): string[] | undefined {
+  return value
+    ?.split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 /** Reads and checks the settings once; throws a SettingsError naming the faulty variable. */
@@ -100,7 +138,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!/^\d{1,5}$/.test(retentionText)) throw new SettingsError('RETENTION_DAYS must be a whole number of days');
   const outboxText = text(env, 'OUTBOX_DIR');
 
-  const corsText = text(env, 'CORS_ORIGINS');
+  const trustProxy = list(text(env, 'TRUST_PROXY')) ?? [];
+  const badProxy = trustProxy.find(
+    (entry) => !/^(loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(\/\d{1,3})?)$/.test(entry),
+  );
+  if (badProxy !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY must list addresses or ranges (e.g. 127.0.0.1 or 10.0.0.0/8), got "${badProxy}"`,
+    );
+  }
+
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -109,12 +156,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     contentDir: path.resolve(repoRoot, text(env, 'CONTENT_DIR') ?? 'server/content'),
     clientDir: path.resolve(repoRoot, text(env, 'CLIENT_DIR') ?? 'app/www'),
     firmKey,
-    corsOrigins: corsText
-      ? corsText
-          .split(',')
-          .map((origin) => origin.trim())
-          .filter(Boolean)
-      : DEFAULT_CORS_ORIGINS,
+    corsOrigins: list(text(env, 'CORS_ORIGINS')) ?? DEFAULT_CORS_ORIGINS,
     publicUrl: httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL')),
     trackerAddress: httpUrl('TRACKER_ADDRESS', text(env, 'TRACKER_ADDRESS')),
     accreditationNumber: text(env, 'ACCREDITATION_NUMBER') ?? 'SSETA-ACC-0519',
@@ -124,10 +166,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: text(env, 'MAIL_FROM') ?? 'Norvik Attorneys <transfers@norvikattorneys.co.za>',
     firmMail: text(env, 'FIRM_MAIL') ?? 'transfers@norvikattorneys.co.za',
     retentionDays: Number(retentionText),
+    trustProxy,
+    limits: {
+      registrationsPerMinute: count(env, 'LIMIT_REGISTRATIONS', DEFAULT_LIMITS.registrationsPerMinute),
+      formWritesPerMinute: count(env, 'LIMIT_FORM_WRITES', DEFAULT_LIMITS.formWritesPerMinute),
+      signingsPerMinute: count(env, 'LIMIT_SIGNINGS', DEFAULT_LIMITS.signingsPerMinute),
+      unsignedFormsPerUser: count(env, 'MAX_UNSIGNED_FORMS', DEFAULT_LIMITS.unsignedFormsPerUser),
+    },
   };
 }
 
-/** Settings for tests: an in-memory database, the repository's content, no logs. */
+/**
+ * Settings for tests: an in-memory database, the repository's content, no logs, and request
+ * limits no test reaches unless it sets them.
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...readSettings({}), dataDir: 'memory', logLevel: 'silent', ...overrides };
+  const unreached = { registrationsPerMinute: 1e6, formWritesPerMinute: 1e6, signingsPerMinute: 1e6 };
+  return {
+    ...readSettings({}),
+    dataDir: 'memory',
+    logLevel: 'silent',
+    limits: { ...DEFAULT_LIMITS, ...unreached },
+    ...overrides,
+  };
 }

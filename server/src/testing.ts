@@ -52,11 +52,12 @@ export async function storedRecords(app: FastifyInstance): Promise<unknown> {
   return JSON.parse(JSON.stringify({ registrations: registrations.rows, forms: forms.rows }));
 }
 
-/** Registers a device and gives its user id. */
-export async function registerDevice(
-  app: FastifyInstance,
-  values: Partial<Record<'first_name' | 'last_name' | 'email' | 'usr_grp_id' | 'agency_id' | 'did', string>> = {},
-): Promise<string> {
+type RegistrationValues = Partial<
+  Record<'first_name' | 'last_name' | 'email' | 'usr_grp_id' | 'agency_id' | 'did', string>
+>;
+
+/** A registration as the client sends it, for a new device unless `did` is given. */
+export function registrationRequest(values: RegistrationValues = {}, headers: Record<string, string> = {}) {
   const query = new URLSearchParams({
     q: 'register',
     first_name: 'Thandi',
@@ -67,18 +68,23 @@ export async function registerDevice(
     did: `device-${randomBytes(4).toString('hex')}`,
     ...values,
   });
-  const response = await app.inject({ method: 'POST', url: `/api/api-register.php?${query}` });
+  return { method: 'POST' as const, url: `/api/api-register.php?${query}`, headers };
+}
+
+/** Registers a device and gives its user id. */
+export async function registerDevice(
+  app: FastifyInstance,
+  values: RegistrationValues = {},
+  headers: Record<string, string> = {},
+): Promise<string> {
+  const response = await app.inject(registrationRequest(values, headers));
   const body = response.json() as { register?: { user_id: number } };
   if (!body.register) throw new Error(`registration refused: ${response.body}`);
   return String(body.register.user_id);
 }
 
-/** Creates a form for the user and gives its form id. */
-export async function createTestForm(
-  app: FastifyInstance,
-  userId: string,
-  values: Partial<Record<string, string>> = {},
-): Promise<string> {
+/** A form creation for the user as the client sends it. */
+export function formRequest(userId: string, values: Partial<Record<string, string>> = {}) {
   const query = new URLSearchParams({
     address: '',
     clientAddr1: '12 Oak Lane',
@@ -90,7 +96,16 @@ export async function createTestForm(
     user_id: userId,
     ...values,
   } as Record<string, string>);
-  const response = await app.inject({ method: 'POST', url: `/api/api-add-form.php?${query}` });
+  return { method: 'POST' as const, url: `/api/api-add-form.php?${query}` };
+}
+
+/** Creates a form for the user and gives its form id. */
+export async function createTestForm(
+  app: FastifyInstance,
+  userId: string,
+  values: Partial<Record<string, string>> = {},
+): Promise<string> {
+  const response = await app.inject(formRequest(userId, values));
   const body = response.json() as { form?: { form_id: number } };
   if (!body.form) throw new Error(`form refused: ${response.body}`);
   return String(body.form.form_id);

@@ -140,16 +140,17 @@ export function isUnknownReference(error: unknown): boolean {
 }
 
 /**
- * Stores a registration in one statement; a device that registered before keeps its user id.
- * Gives the user id.
+ * Stores a registration in one statement and gives its user id. The same person registering the
+ * same device again (same names and e-mail, after clearing the app's data) keeps their user id and
+ * may change their user type and agency; anyone else gets a user id of their own and changes
+ * nothing stored, since a device id is no secret.
  */
 export async function saveRegistration(db: Queryable, reg: NewRegistration): Promise<string> {
   return withFreshId('registrations_pkey', async (id) => {
     const { rows } = await db.query<{ user_id: string }>(
       `INSERT INTO registrations (user_id, did, first_name, last_name, email, user_type, agency_id)
        VALUES ($1, $2, $3, $4, $5, $6, $7)
-       ON CONFLICT (did) DO UPDATE SET
-         first_name = EXCLUDED.first_name, last_name = EXCLUDED.last_name, email = EXCLUDED.email,
+       ON CONFLICT (did, first_name, last_name, email) DO UPDATE SET
          user_type = EXCLUDED.user_type, agency_id = EXCLUDED.agency_id, updated_at = now()
        RETURNING user_id::text AS user_id`,
       [id, reg.did, reg.first_name, reg.last_name, reg.email, reg.user_type, reg.agency_id],
@@ -162,7 +163,6 @@ export async function saveRegistration(db: Queryable, reg: NewRegistration): Pro
 
 export interface NewForm {
   readonly user_id: string;
-  readonly agency_id: number | null;
   readonly address: string;
   readonly address_line1: string;
   readonly address_line2: string;
@@ -171,18 +171,31 @@ export interface NewForm {
   readonly postal_code: string;
 }
 
-/** Creates a form for a registered user; undefined when the user is not registered. */
-export async function createForm(db: Queryable, form: NewForm): Promise<string | undefined> {
+export type CreatedForm = { readonly formId: string } | 'not registered' | 'too many unsigned';
+
+/**
+ * Creates a form for a registered user, under the agency of the user's registration, while the
+ * user has fewer than `maxUnsigned` unsigned forms.
+ */
+export async function createForm(db: Queryable, form: NewForm, maxUnsigned: number): Promise<CreatedForm> {
   return withFreshId('forms_pkey', async (id) => {
-    const { rows } = await db.query<{ form_id: string }>(
-      `INSERT INTO forms (form_id, user_id, agency_id, address, address_line1, address_line2, city,
-         province, postal_code)
-       SELECT $1, r.user_id, $3, $4, $5, $6, $7, $8, $9 FROM registrations r WHERE r.user_id = $2
-       RETURNING form_id::text AS form_id`,
+    const { rows } = await db.query<{ form_id: string | null }>(
+      `WITH r AS (
+         SELECT user_id, agency_id,
+           (SELECT count(*) FROM forms f
+            WHERE f.user_id = registrations.user_id AND f.signed_at IS NULL AND f.deleted_at IS NULL) AS unsigned
+         FROM registrations WHERE user_id = $2
+       ), made AS (
+         INSERT INTO forms (form_id, user_id, agency_id, address, address_line1, address_line2, city,
+           province, postal_code)
+         SELECT $1, r.user_id, r.agency_id, $4, $5, $6, $7, $8, $9 FROM r WHERE r.unsigned < $3
+         RETURNING form_id::text AS form_id
+       )
+       SELECT (SELECT form_id FROM made) AS form_id FROM r`,
       [
         id,
         form.user_id,
-        form.agency_id,
+        maxUnsigned,
         form.address,
         form.address_line1,
         form.address_line2,
@@ -191,7 +204,9 @@ export async function createForm(db: Queryable, form: NewForm): Promise<string |
         form.postal_code,
       ],
     );
-    return rows[0]?.form_id;
+    const row = rows[0];
+    if (!row) return 'not registered';
+    return row.form_id ? { formId: row.form_id } : 'too many unsigned';
   });
 }
 
@@ -208,33 +223,67 @@ export async function listFormsJson(db: Queryable, userId: string, signed: boole
          'dte_issued', to_char(issued_at AT TIME ZONE 'Africa/Johannesburg', 'YYYY-MM-DD HH24:MI')
        ) ORDER BY issued_at DESC, form_id DESC), '[]')::text AS forms
      FROM forms
-     WHERE user_id = $1 AND (signed_at IS NOT NULL) = $2`,
+     WHERE user_id = $1 AND (signed_at IS NOT NULL) = $2 AND deleted_at IS NULL`,
     [userId, signed],
   );
   return rows[0]?.forms ?? '[]';
 }
 
+/** A form that has not been deleted. A signed one shows the agency name stored when it was signed. */
 export async function getForm(db: Queryable, formId: string): Promise<Form | undefined> {
   const { rows } = await db.query<Form>(
-    `SELECT f.form_id::text AS form_id, f.user_id::text AS user_id, f.agency_id, a.agency_name,
+    `SELECT f.form_id::text AS form_id, f.user_id::text AS user_id, f.agency_id,
+       CASE WHEN f.signed_at IS NULL THEN a.agency_name ELSE f.agency_name END AS agency_name,
        f.address, f.address_line1, f.address_line2, f.city, f.province, f.postal_code,
        f.issued_at, f.signed_at, f.owner_name, f.statements, f.declaration, f.signature
      FROM forms f LEFT JOIN agencies a ON a.id = f.agency_id
-     WHERE f.form_id = $1`,
+     WHERE f.form_id = $1 AND f.deleted_at IS NULL`,
     [formId],
   );
   return rows[0];
 }
 
-/** Deletes a form that is not signed; a signed form is a legal record and stays. */
+/** How long a deleted unsigned form is kept for the firm to restore. */
+export const DELETED_KEPT_DAYS = 30;
+
+/**
+ * Deletes a form that is not signed: it is listed nowhere from then on and erased after
+ * `DELETED_KEPT_DAYS`. A signed form is a legal record and stays.
+ */
 export async function deleteUnsignedForm(db: Queryable, formId: string): Promise<boolean> {
-  const { rows } = await db.query('DELETE FROM forms WHERE form_id = $1 AND signed_at IS NULL RETURNING form_id', [
-    formId,
-  ]);
+  const { rows } = await db.query(
+    `UPDATE forms SET deleted_at = now()
+     WHERE form_id = $1 AND signed_at IS NULL AND deleted_at IS NULL
+     RETURNING form_id`,
+    [formId],
+  );
   return rows.length > 0;
 }
 
-/** Records the owner's answers and signature; false when the form is missing or already signed. */
+/** Brings back a deleted form that has not been erased yet; false when there is none. */
+export async function restoreForm(db: Queryable, formId: string): Promise<boolean> {
+  const { rows } = await db.query(
+    'UPDATE forms SET deleted_at = NULL WHERE form_id = $1 AND deleted_at IS NOT NULL RETURNING form_id',
+    [formId],
+  );
+  return rows.length > 0;
+}
+
+/** Erases the forms deleted more than `DELETED_KEPT_DAYS` ago; gives how many. */
+export async function eraseDeletedForms(db: Queryable): Promise<number> {
+  const { rows } = await db.query(
+    `DELETE FROM forms
+     WHERE deleted_at < now() - make_interval(days => $1) AND signed_at IS NULL
+     RETURNING form_id`,
+    [DELETED_KEPT_DAYS],
+  );
+  return rows.length;
+}
+
+/**
+ * Records the owner's answers and signature, and the agency name the report showed; false when
+ * the form is missing, deleted or already signed.
+ */
 export async function signForm(
   db: Queryable,
   formId: string,
@@ -247,8 +296,8 @@ export async function signForm(
 ): Promise<boolean> {
   const { rows } = await db.query(
     `UPDATE forms SET signed_at = now(), owner_name = $2, statements = $3::jsonb, declaration = $4,
-       signature = $5::jsonb
-     WHERE form_id = $1 AND signed_at IS NULL
+       signature = $5::jsonb, agency_name = (SELECT a.agency_name FROM agencies a WHERE a.id = forms.agency_id)
+     WHERE form_id = $1 AND signed_at IS NULL AND deleted_at IS NULL
      RETURNING form_id`,
     [formId, signed.ownerName, JSON.stringify(signed.statements), signed.declaration, JSON.stringify(signed.signature)],
   );

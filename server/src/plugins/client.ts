@@ -1,7 +1,10 @@
 import { existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { DOCUMENT_HEADERS } from './security.js';
 
 /** Paths the server answers itself: never the client's index.html. */
 const SERVER_PATHS = /^\/(api|app|services|training|tracker|console)\/|^\/settings\.json$/;
@@ -9,16 +12,54 @@ const SERVER_PATHS = /^\/(api|app|services|training|tracker|console)\/|^\/settin
 /** A path whose last segment has an extension names a file, never a client route. */
 const FILE_PATH = /\.[^/]*$/;
 
-/** The server's own address as the client should use it. */
+const WILDCARDS = new Set(['0.0.0.0', '::', '']);
+
+/** The port the server listens on (the setting may be 0: any free port). */
+function listeningPort(app: FastifyInstance): number {
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : app.settings.port;
+}
+
+/** `host:port` as a Host header names it, with an IPv6 address in brackets. */
+function hostWithPort(host: string, port: number): string {
+  return `${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/**
+ * The names this server answers to: localhost, its listening address and, when it listens on
+ * every address, each address of the machine.
+ */
+function knownHosts(app: FastifyInstance, port: number): Set<string> {
+  const { host } = app.settings;
+  const names = ['localhost', '127.0.0.1', '::1'];
+  if (WILDCARDS.has(host)) {
+    for (const list of Object.values(networkInterfaces())) for (const entry of list ?? []) names.push(entry.address);
+  } else {
+    names.push(host);
+  }
+  const known = new Set(names.map((name) => hostWithPort(name, port).toLowerCase()));
+  if (port === 80) for (const name of names) known.add((name.includes(':') ? `[${name}]` : name).toLowerCase());
+  return known;
+}
+
+/**
+ * The server's own address as the client should use it: `PUBLIC_URL`, or else the address the
+ * request names when it is one of this server's own, or else the listening address. A Host
+ * header is anyone's to write: an unknown one is never handed back.
+ */
 export function serverBase(app: FastifyInstance, request: FastifyRequest): string {
-  return app.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  if (app.settings.publicUrl) return app.settings.publicUrl;
+  const port = listeningPort(app);
+  if (knownHosts(app, port).has(request.host.toLowerCase())) return `${request.protocol}://${request.host}`;
+  const host = WILDCARDS.has(app.settings.host) ? 'localhost' : app.settings.host;
+  return `http://${hostWithPort(host, port)}`;
 }
 
 /**
  * The built client at "/", with index.html for the client's own routes, and the settings the
  * client reads at start.
  */
-export async function clientPlugin(app: FastifyInstance, options: { dir: string }): Promise<void> {
+async function client(app: FastifyInstance, options: { dir: string }): Promise<void> {
   app.get('/settings.json', async (request, reply) => {
     const base = serverBase(app, request);
     reply.header('cache-control', 'no-store');
@@ -42,6 +83,7 @@ export async function clientPlugin(app: FastifyInstance, options: { dir: string 
       setHeaders: (reply, filePath) => {
         const hashed = /-[\w-]{8}\.(js|css)(\.br|\.gz)?$/.test(filePath);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (/\.html(\.br|\.gz)?$/.test(filePath)) reply.headers(DOCUMENT_HEADERS);
       },
     });
   } else {
@@ -54,7 +96,9 @@ export async function clientPlugin(app: FastifyInstance, options: { dir: string 
     if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && clientRoute) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Nothing here.' });
+    return reply.notFound('Nothing here.');
   });
 }
-Object.assign(clientPlugin, { [Symbol.for('skip-override')]: true });
+
+/** Not encapsulated: its not-found answer is the whole server's. */
+export const clientPlugin = fp(client, { name: 'client', dependencies: ['@fastify/sensible'], fastify: '5.x' });

@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /**
  * The firm's editable content folder. Files are read when asked for and kept only until they
@@ -71,10 +72,12 @@ export function createContent(dir: string): Content {
   };
 }
 
-export async function contentPlugin(app: FastifyInstance, options: { dir: string }): Promise<void> {
-  const info = await stat(options.dir).catch(() => undefined);
-  if (!info?.isDirectory()) throw new Error(`CONTENT_DIR is not a folder: ${options.dir}`);
-  app.decorate('content', createContent(path.resolve(options.dir)));
-}
-// Shared by every route plugin, not encapsulated.
-Object.assign(contentPlugin, { [Symbol.for('skip-override')]: true });
+/** The firm's content folder as `app.content`, shared by every route plugin. */
+export const contentPlugin = fp(
+  async (app: FastifyInstance, options: { dir: string }) => {
+    const info = await stat(options.dir).catch(() => undefined);
+    if (!info?.isDirectory()) throw new Error(`CONTENT_DIR is not a folder: ${options.dir}`);
+    app.decorate('content', createContent(path.resolve(options.dir)));
+  },
+  { name: 'content', fastify: '5.x' },
+);

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { openDatabase, type Database } from '../db/database.js';
+import fp from 'fastify-plugin';
+import { openDatabase, type Database, type DatabaseOptions } from '../db/database.js';
 import { migrate } from '../db/migrate.js';
 import { referenceLists, type ReferenceLists } from '../db/reference.js';
-import { syncReferenceData, type Agency } from '../db/store.js';
+import { eraseDeletedForms, syncReferenceData, type Agency } from '../db/store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,10 +13,7 @@ declare module 'fastify' {
   }
 }
 
-export interface DatabasePluginOptions {
-  readonly databaseUrl: string | undefined;
-  readonly dataDir: string;
-}
+export type DatabasePluginOptions = DatabaseOptions;
 
 function checkSeed(userTypes: unknown, agencies: unknown): { userTypes: string[]; agencies: Agency[] } {
   if (!Array.isArray(userTypes) || !userTypes.every((t) => typeof t === 'string' && t.trim() !== '')) {
@@ -33,11 +31,27 @@ function checkSeed(userTypes: unknown, agencies: unknown): { userTypes: string[]
   return { userTypes, agencies: agencies.map((a: Agency) => ({ id: a.id, agency_name: a.agency_name })) };
 }
 
-/** Opens the database, applies the migrations and brings the seeded lists in line with the content. */
-export async function databasePlugin(app: FastifyInstance, options: DatabasePluginOptions): Promise<void> {
+/** How often the forms deleted longer ago than they are kept are erased. */
+const ERASE_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * Opens the database, applies the migrations, brings the seeded lists in line with the content,
+ * and erases deleted forms once they are past keeping, at start and every hour.
+ */
+async function database(app: FastifyInstance, options: DatabasePluginOptions): Promise<void> {
   const db = await openDatabase(options);
   app.decorate('db', db);
+  const erase = () =>
+    eraseDeletedForms(db).then(
+      (erased) => {
+        if (erased > 0) app.log.info({ erased }, 'deleted forms past keeping erased');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'erasing deleted forms failed'),
+    );
+  const timer = setInterval(erase, ERASE_EVERY_MS);
+  timer.unref();
   app.addHook('onClose', async () => {
+    clearInterval(timer);
     await db.close();
   });
   const applied = await migrate(db);
@@ -48,5 +62,7 @@ export async function databasePlugin(app: FastifyInstance, options: DatabasePlug
   );
   await syncReferenceData(db, seed.userTypes, seed.agencies);
   app.decorate('reference', referenceLists(db));
+  await erase();
 }
-Object.assign(databasePlugin, { [Symbol.for('skip-override')]: true });
+
+export const databasePlugin = fp(database, { name: 'database', dependencies: ['content'], fastify: '5.x' });

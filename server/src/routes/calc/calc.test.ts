@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../app.js';
-import { testSettings } from '../../settings.js';
+import { buildTestApp } from '../../testing.js';
 
 // Every request here is written byte for byte as the phone client sends it.
 
@@ -10,7 +9,7 @@ const FORM = 'application/x-www-form-urlencoded';
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  app = await buildApp(testSettings({ firmKey: KEY }));
+  app = await buildTestApp({ firmKey: KEY });
 });
 afterAll(async () => {
   await app?.close();

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { InputError } from '../../engine/calculator.js';
 import { calculate } from '../../engine/index.js';
-import { single, type Values } from '../request.js';
+import { single, textFields, type Values } from '../request.js';
 import { byDisclaimer, byService, type Entry } from './catalogue.js';
 import { type FirmContent, openFirmContent } from './firm-content.js';
 import { quoteRoutes } from './quote.js';
@@ -29,6 +29,14 @@ export async function answerFor(entry: Entry, raw: (name: string) => unknown, fi
 }
 
 const NO_CALCULATOR = { Message: 'There is no such calculator.' };
+
+// The shapes of the requests. A value given twice does not fit; the handlers then refuse it as
+// they refuse any value they cannot read (`single` gives null), in each endpoint's own answer.
+const FIRM_KEY_SCHEMA = { body: textFields(['firmKey', 'calculatorId']) };
+const DISCLAIMER_SCHEMA = { body: textFields(['calculatorId']) };
+const HOME_LOAN_SCHEMA = { querystring: textFields(['calc']) };
+const PROPERTY_SCHEMA = { querystring: textFields(['q']) };
+const shaped = <S>(schema: S) => ({ schema, attachValidation: true });
 
 /** Compares in constant time; only the key's length (36 for a GUID, no secret) can show. */
 function isFirmKey(sent: string | null | undefined, key: Buffer): boolean {
@@ -72,7 +80,7 @@ export async function calcRoutes(app: FastifyInstance): Promise<void> {
   const firm = await openFirmContent(app.content, app.log);
   const key = Buffer.from(app.settings.firmKey);
 
-  app.post('/app/calculator-dyn.php', async (request, reply) => {
+  app.post('/app/calculator-dyn.php', shaped(FIRM_KEY_SCHEMA), async (request, reply) => {
     const body = request.body;
     if (!isFirmKey(single(body, 'firmKey'), key)) {
       return reply
@@ -86,12 +94,12 @@ export async function calcRoutes(app: FastifyInstance): Promise<void> {
     return answerFor(entry, (name) => params.get(name), firm);
   });
 
-  app.post('/app/disclaimer.php', async (request) => {
+  app.post('/app/disclaimer.php', shaped(DISCLAIMER_SCHEMA), async (request) => {
     const entry = byDisclaimer(single(request.body, 'calculatorId'));
     return { disclaimer: (entry && (await firm.disclaimers())[entry.type]) ?? '' };
   });
 
-  app.post('/app/api-better.php', async (request) => {
+  app.post('/app/api-better.php', shaped(HOME_LOAN_SCHEMA), async (request) => {
     const query = request.query as Values;
     const calc = single(query, 'calc');
     const entry = byService((s) => s.kind === 'homeLoan' && s.calc === calc);
@@ -114,8 +122,8 @@ export async function calcRoutes(app: FastifyInstance): Promise<void> {
         if (!members) return notJson(reply);
         return answerFor(entry, (name) => members[name], firm);
       };
-    json.post('/app/calc-api.php', property('property'));
-    json.post('/app/calc-api-dyn.php', property('seller'));
+    json.post('/app/calc-api.php', shaped(PROPERTY_SCHEMA), property('property'));
+    json.post('/app/calc-api-dyn.php', shaped(PROPERTY_SCHEMA), property('seller'));
   });
 
   await app.register(quoteRoutes, { firm });

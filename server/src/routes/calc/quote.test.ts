@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../app.js';
-import { testSettings } from '../../settings.js';
+import { buildTestApp } from '../../testing.js';
 
 // Quotations are checked by reading their text back out of the PDF and
 // comparing it with the calculation answer for the same inputs. A long name
@@ -12,7 +11,7 @@ const KEY = '6b1e9d2a-4c7f-4e3b-9a58-0f2d7c31b8e4';
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  app = await buildApp(testSettings({ firmKey: KEY }));
+  app = await buildTestApp({ firmKey: KEY });
 });
 afterAll(async () => {
   await app?.close();

@@ -4,7 +4,7 @@ import { InputError, describeInputs, readInputs } from '../../engine/calculator.
 import { formatLongDate } from '../../dates.js';
 import { getAgency } from '../../db/store.js';
 import { type Client, buildQuotation } from '../../quote/document.js';
-import { single, type Values } from '../request.js';
+import { single, textFields, type Values } from '../request.js';
 import { byType } from './catalogue.js';
 import type { FirmContent } from './firm-content.js';
 
@@ -83,7 +83,12 @@ export async function quoteRoutes(app: FastifyInstance, { firm }: { firm: FirmCo
       .send(pdf);
   }
 
-  app.get('/app/quotepdf/quotepdf_client_dyn.php', quote);
+  // The shape of the query: a value given twice does not fit, and is refused as one that cannot be read.
+  const shape = {
+    schema: { querystring: textFields(['type', 'agencyid', 'clname', 'cladd1', 'clsubcity', 'clpo']) },
+    attachValidation: true,
+  };
+  app.get('/app/quotepdf/quotepdf_client_dyn.php', shape, quote);
   // The bond-repayment calculator asks here when no client details are given; the document is the same.
-  app.get('/app/quotepdf/quotepdf_new.php', quote);
+  app.get('/app/quotepdf/quotepdf_new.php', shape, quote);
 }

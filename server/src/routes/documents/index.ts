@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { guidePdf } from '../../pdf/guide.js';
 import { isPlainFileName } from '../../plugins/content.js';
-import { single } from '../request.js';
+import Type from 'typebox';
+import { single, textFields } from '../request.js';
 
 /**
  * The firm's documents, listed in the content's documents.json. Each is either a guide text
@@ -45,6 +46,10 @@ function checkCatalogue(text: string): Catalogue {
   return c as Catalogue;
 }
 
+// A "docs" given twice does not fit, and is refused as any other value.
+const DOCS_SHAPE = { schema: { body: textFields(['docs']) }, attachValidation: true };
+const FILE_SHAPE = { schema: { params: Type.Object({ file: Type.String() }) } };
+
 export async function documentRoutes(app: FastifyInstance): Promise<void> {
   const catalogue = () => app.content.derived(CATALOGUE, checkCatalogue);
 
@@ -60,7 +65,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       const path = app.content.resolve('documents', source.file);
       pdf = path ? await readFile(path).catch(() => undefined) : undefined;
     }
-    if (!pdf) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such document.' });
+    if (!pdf) return reply.notFound('No such document.');
     return reply
       .header('content-type', 'application/pdf')
       .header('content-disposition', `inline; filename="${name}"`)
@@ -69,19 +74,19 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // Asked for with the form body "docs=all".
-  app.post('/app/app_documents/api_app_documents.php', async (request) => {
+  app.post('/app/app_documents/api_app_documents.php', DOCS_SHAPE, async (request) => {
     if (single(request.body, 'docs') !== 'all') return { Message: 'Unknown request: docs must be "all".' };
     const { library } = await catalogue();
     return { docs: library.map(({ doc_name, doc_file_name }) => ({ doc_name, doc_file_name })) };
   });
 
-  app.get<{ Params: { file: string } }>('/app/app_documents/master/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/app/app_documents/master/:file', FILE_SHAPE, async (request, reply) => {
     const { file } = request.params;
     const entry = (await catalogue()).library.find((d) => d.doc_file_name === file);
     return sendDocument(reply, file, entry);
   });
 
-  app.get<{ Params: { file: string } }>('/app/documents/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/app/documents/:file', FILE_SHAPE, async (request, reply) => {
     const { file } = request.params;
     const { documents } = await catalogue();
     const source = Object.hasOwn(documents, file) ? documents[file] : undefined;

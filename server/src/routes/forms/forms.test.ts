@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, createTestForm, registerDevice, storedRecords } from '../../testing.js';
+import { eraseDeletedForms, restoreForm } from '../../db/store.js';
+import { DEFAULT_LIMITS } from '../../settings.js';
+import { buildTestApp, createTestForm, formRequest, registerDevice, storedRecords } from '../../testing.js';
 
 let app: FastifyInstance;
 let userId: string;
@@ -107,13 +109,13 @@ describe('creating and listing forms', () => {
     ['a huge address key', (v) => (v['address'] = huge), /at most 300 characters/],
     ['a NUL byte in the city', (v) => (v['clientAddrCity'] = 'Cape\u0000Town'), /at most/],
     ['a line break in a line', (v) => (v['clientAddr2'] = 'a\nb'), /one line/],
-    ['a city given twice', (v) => (v['clientAddrCity'] = ['Paarl', 'Wellington']), /one line/],
+    ['a right-to-left override in a line', (v) => (v['clientAddr1'] = '12 Oak \u202eenaL'), /hidden direction/],
+    ['a zero-width joiner in the city', (v) => (v['clientAddrCity'] = 'Stellen\u200dbosch'), /hidden direction/],
+    ['a city given twice', (v) => (v['clientAddrCity'] = ['Paarl', 'Wellington']), /clientAddrCity must be given once/],
     ['an unregistered user', (v) => (v['user_id'] = '123456789012345'), /not registered/],
     ['user 0', (v) => (v['user_id'] = '0'), /not registered/],
     ['a user id with SQL', (v) => (v['user_id'] = '1 OR 1=1'), /not registered/],
     ['no user id', (v) => delete v['user_id'], /not registered/],
-    ['an unknown agency', (v) => (v['agent_id'] = '77'), /agency/],
-    ['an agency that is not a number', (v) => (v['agent_id'] = 'abc'), /agency/],
   ])('refuses %s with a Message and stores nothing', async (_label, change, message) => {
     const values: Record<string, string | string[]> = valid();
     change(values);
@@ -141,13 +143,122 @@ describe('creating and listing forms', () => {
   });
 });
 
+describe("a form's agency", () => {
+  it.each([
+    ['another agency', '5'],
+    ['no agency', '0'],
+    ['an agency that does not exist', '77'],
+    ['no number', 'abc'],
+  ])('is the agency of the registration when the request names %s', async (_label, agentId) => {
+    const user = await registerDevice(app, { agency_id: '2' });
+    const formId = await createTestForm(app, user, { agent_id: agentId });
+    const { rows } = await app.db.query('SELECT agency_id FROM forms WHERE form_id = $1', [formId]);
+    expect(rows).toEqual([{ agency_id: 2 }]);
+    expect((await app.inject(`/app/forms/form_owner?formid=${formId}`)).body).toContain('Boland Homes &amp; Estates');
+  });
+
+  it('is none for a user registered with "No Agency"', async () => {
+    const user = await registerDevice(app, { agency_id: '0' });
+    const formId = await createTestForm(app, user, { agent_id: '5' });
+    const { rows } = await app.db.query('SELECT agency_id FROM forms WHERE form_id = $1', [formId]);
+    expect(rows).toEqual([{ agency_id: null }]);
+  });
+});
+
+describe('the cap on unsigned forms', () => {
+  let capped: FastifyInstance;
+  beforeAll(async () => {
+    capped = await buildTestApp({ limits: { ...DEFAULT_LIMITS, unsignedFormsPerUser: 3 } });
+  });
+  afterAll(() => capped.close());
+
+  it('refuses a form beyond the cap with a Message, and takes one again once a form is signed or deleted', async () => {
+    const user = await registerDevice(capped);
+    const forms = [];
+    for (let i = 0; i < 3; i++) forms.push(await createTestForm(capped, user));
+    const add = () => capped.inject(formRequest(user));
+    const refused = await add();
+    expect(refused.statusCode).toBe(200);
+    expect(refused.json()).toEqual({ Message: expect.stringMatching(/3 forms that are not signed yet/) });
+    await capped.db.query(
+      `UPDATE forms SET signed_at = now(), owner_name = 'Owner', statements = '[]', declaration = 'd',
+         signature = '{"width":600,"height":200,"strokes":[]}' WHERE form_id = $1`,
+      [forms[0]],
+    );
+    expect((await add()).json()).toHaveProperty('form');
+    expect((await add()).json()).toHaveProperty('Message');
+    await capped.inject(`/api/api-del-form.php?formid=${forms[1]}`);
+    expect((await add()).json()).toHaveProperty('form');
+  });
+
+  it("counts each user's forms apart", async () => {
+    const full = await registerDevice(capped);
+    for (let i = 0; i < 3; i++) await createTestForm(capped, full);
+    const other = await registerDevice(capped);
+    expect(await createTestForm(capped, other)).toMatch(/^\d{15}$/);
+  });
+});
+
 describe('deleting forms', () => {
-  it('deletes an unsigned form', async () => {
+  it('deletes an unsigned form: listed nowhere, its links answer not found, and it is kept for the firm to restore', async () => {
     const user = await registerDevice(app);
     const formId = await createTestForm(app, user);
     const response = await app.inject(`/api/api-del-form.php?formid=${formId}`);
     expect(response.json()).toEqual({ deleted: true });
     expect(await listForms(user, '0')).toEqual([]);
+    expect(await listForms(user, '1')).toEqual([]);
+    expect((await app.inject(`/app/forms/form_owner?formid=${formId}`)).statusCode).toBe(404);
+    expect((await app.inject(`/app/forms/template/form1-pdf?formid=${formId}`)).statusCode).toBe(404);
+    expect((await app.inject(`/api/api-del-form.php?formid=${formId}`)).json()).toEqual({ deleted: false });
+
+    expect(await restoreForm(app.db, formId)).toBe(true);
+    expect((await listForms(user, '0')).map((f) => String(f.form_id))).toEqual([formId]);
+    expect(await restoreForm(app.db, formId)).toBe(false);
+  });
+
+  it('erases a deleted form after 30 days, and no form deleted since or not deleted', async () => {
+    const user = await registerDevice(app);
+    const [old, recent, kept] = [
+      await createTestForm(app, user),
+      await createTestForm(app, user),
+      await createTestForm(app, user),
+    ];
+    await app.inject(`/api/api-del-form.php?formid=${old}`);
+    await app.inject(`/api/api-del-form.php?formid=${recent}`);
+    await app.db.query("UPDATE forms SET deleted_at = now() - interval '31 days' WHERE form_id = $1", [old]);
+    await app.db.query("UPDATE forms SET deleted_at = now() - interval '29 days' WHERE form_id = $1", [recent]);
+    expect(await eraseDeletedForms(app.db)).toBe(1);
+    const { rows } = await app.db.query<{ id: string }>(
+      'SELECT form_id::text AS id FROM forms WHERE user_id = $1 ORDER BY form_id',
+      [user],
+    );
+    expect(rows.map((r) => r.id).sort()).toEqual([recent, kept].sort());
+    expect(await restoreForm(app.db, old!)).toBe(false);
+  });
+
+  it.each([
+    ['an image on another page', { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' }],
+    ['a followed link', { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }],
+    ['a frame', { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' }],
+    ['a script element', { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' }],
+    ['a style sheet', { 'sec-fetch-dest': 'style' }],
+  ])('refuses a delete sent by a browser for %s with a 403 and deletes nothing', async (_label, headers) => {
+    const user = await registerDevice(app);
+    const formId = await createTestForm(app, user);
+    const response = await app.inject({ url: `/api/api-del-form.php?formid=${formId}`, headers });
+    expect(response.statusCode).toBe(403);
+    expect(await listForms(user, '0')).toHaveLength(1);
+  });
+
+  it.each([
+    ["the phone's HTTP client (no fetch metadata)", {}],
+    ["the app's own script in a browser view", { 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }],
+    ['a script of the same origin', { 'sec-fetch-mode': 'same-origin', 'sec-fetch-dest': 'empty' }],
+  ])('deletes for %s', async (_label, headers) => {
+    const user = await registerDevice(app);
+    const formId = await createTestForm(app, user);
+    const response = await app.inject({ url: `/api/api-del-form.php?formid=${formId}`, headers });
+    expect(response.json()).toEqual({ deleted: true });
   });
 
   it('keeps a signed form: it is a signed legal record', async () => {

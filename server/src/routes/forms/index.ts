@@ -1,11 +1,35 @@
 import type { FastifyInstance } from 'fastify';
-import { createForm, deleteUnsignedForm, getForm, isUnknownReference, listFormsJson } from '../../db/store.js';
+import { createForm, deleteUnsignedForm, getForm, listFormsJson } from '../../db/store.js';
+import { PdfCache } from '../../pdf/cache.js';
 import { formReportPdf } from '../../pdf/form-report.js';
-import { badRequest, isCleanText, isId, single } from '../request.js';
+import { perMinute } from '../../plugins/limits.js';
+import { refuseBrowserNavigation } from '../fetch-metadata.js';
+import { isCleanText, isId, isPlainName, misfit, single, textFields } from '../request.js';
 import { ownerRoutes } from './owner.js';
 
 const LINE_MAX = 120;
+/** Room for the PDFs of a few thousand signed reports. */
+const SIGNED_PDF_CACHE_BYTES = 64 * 1024 * 1024;
+
 const POSTAL_MAX = 12;
+
+const LIST_SCHEMA = { querystring: textFields(['user_id', 'type']) };
+const ADD_SCHEMA = {
+  querystring: textFields([
+    'address',
+    'clientAddr1',
+    'clientAddr2',
+    'clientAddrCity',
+    'clientAddrProvince',
+    'clientAddrPO',
+    'agent_id',
+    'user_id',
+  ]),
+};
+const FORM_ID_SCHEMA = { querystring: textFields(['formid']) };
+const TOO_MANY_FORMS = {
+  Message: 'Too many forms were sent from this address in the last minute. Please wait a minute.',
+};
 
 /** The address as shown in lists and on the report: the parts given, joined by commas. */
 export function displayAddress(parts: readonly string[]): string {
@@ -13,102 +37,131 @@ export function displayAddress(parts: readonly string[]): string {
 }
 
 export async function formsRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/api-get-forms.php', async (request, reply) => {
+  const { limits } = app.settings;
+
+  app.get('/api/api-get-forms.php', { schema: LIST_SCHEMA, attachValidation: true }, async (request, reply) => {
+    const wrong = misfit(request);
+    if (wrong) return reply.badRequest(`${wrong} must be given once.`);
     const userId = single(request.query, 'user_id');
     const type = single(request.query, 'type');
     if (typeof userId !== 'string' || !/^\d{1,15}$/.test(userId)) {
-      return badRequest(reply, 'user_id must be a user id.');
+      return reply.badRequest('user_id must be a user id.');
     }
-    if (type !== '0' && type !== '1') return badRequest(reply, 'type must be 0 (unsigned) or 1 (signed).');
+    if (type !== '0' && type !== '1') return reply.badRequest('type must be 0 (unsigned) or 1 (signed).');
     const forms = userId === '0' ? '[]' : await listFormsJson(app.db, userId, type === '1');
     return reply.type('application/json; charset=utf-8').send(`{"forms":${forms}}`);
   });
 
   // Every value travels in the query; the body is empty. A refusal is an answer without `form`
   // whose `Message` says why.
-  app.post('/api/api-add-form.php', async (request) => {
-    const refuse = (Message: string) => ({ Message });
-    const q = request.query;
-    const texts: Record<string, string> = {};
-    for (const [key, max] of [
-      ['address', 300],
-      ['clientAddr1', LINE_MAX],
-      ['clientAddr2', LINE_MAX],
-      ['clientAddrCity', LINE_MAX],
-      ['clientAddrProvince', LINE_MAX],
-      ['clientAddrPO', POSTAL_MAX],
-    ] as const) {
-      const given = single(q, key);
-      const value = given === undefined ? '' : given;
-      if (value === null || !isCleanText(value, max)) {
-        return refuse(`${key} must be one line of at most ${max} characters.`);
+  app.post(
+    '/api/api-add-form.php',
+    {
+      schema: ADD_SCHEMA,
+      attachValidation: true,
+      config: { rateLimit: perMinute(limits.formWritesPerMinute, (_request, reply) => reply.send(TOO_MANY_FORMS)) },
+    },
+    async (request) => {
+      const refuse = (Message: string) => ({ Message });
+      const wrong = misfit(request);
+      if (wrong) return refuse(`${wrong} must be given once.`);
+      const q = request.query;
+      const texts: Record<string, string> = {};
+      for (const [key, max] of [
+        ['address', 300],
+        ['clientAddr1', LINE_MAX],
+        ['clientAddr2', LINE_MAX],
+        ['clientAddrCity', LINE_MAX],
+        ['clientAddrProvince', LINE_MAX],
+        ['clientAddrPO', POSTAL_MAX],
+      ] as const) {
+        const given = single(q, key);
+        const value = given === undefined ? '' : given;
+        if (value === null || !isCleanText(value, max)) {
+          return refuse(`${key} must be one line of at most ${max} characters.`);
+        }
+        if (!isPlainName(value)) return refuse(`${key} holds hidden direction or format characters.`);
+        texts[key] = value.trim();
       }
-      texts[key] = value.trim();
-    }
-    if (!texts['clientAddr1']) return refuse('The address can not be blank.');
-    if (!texts['clientAddrCity']) return refuse('Please enter a City.');
-    if (!texts['clientAddrProvince']) return refuse('Please enter a Province.');
+      if (!texts['clientAddr1']) return refuse('The address can not be blank.');
+      if (!texts['clientAddrCity']) return refuse('Please enter a City.');
+      if (!texts['clientAddrProvince']) return refuse('Please enter a Province.');
 
-    const notRegistered = refuse('This device is not registered. Please register before creating forms.');
-    const userId = single(q, 'user_id');
-    if (!isId(userId)) return notRegistered;
-    const agentGiven = single(q, 'agent_id');
-    const agentId = agentGiven === undefined || agentGiven === '' ? '0' : agentGiven;
-    if (typeof agentId !== 'string' || !/^(0|[1-9]\d{0,8})$/.test(agentId)) {
-      return refuse('The agency of this device is not known. Please register again.');
-    }
+      const notRegistered = refuse('This device is not registered. Please register before creating forms.');
+      const userId = single(q, 'user_id');
+      if (!isId(userId)) return notRegistered;
+      // The form's agency is the one the user registered with; the `agent_id` the app also sends
+      // is not read, so that nobody can issue a report in another agency's name.
 
-    const line1 = texts['clientAddr1'];
-    const line2 = texts['clientAddr2'] ?? '';
-    const city = texts['clientAddrCity'];
-    const province = texts['clientAddrProvince'];
-    const postalCode = texts['clientAddrPO'] ?? '';
-    let formId: string | undefined;
-    try {
-      formId = await createForm(app.db, {
-        user_id: userId,
-        agency_id: agentId === '0' ? null : Number(agentId),
-        address: displayAddress([line1, line2, city, province, postalCode]),
-        address_line1: line1,
-        address_line2: line2,
-        city,
-        province,
-        postal_code: postalCode,
-      });
-    } catch (error) {
-      if (isUnknownReference(error)) return refuse('The agency of this device is not known. Please register again.');
-      throw error;
-    }
-    if (!formId) return notRegistered;
-    request.log.info({ form_id: formId, user_id: userId }, 'form created');
-    return { form: { form_id: Number(formId) } };
-  });
+      const line1 = texts['clientAddr1'];
+      const line2 = texts['clientAddr2'] ?? '';
+      const city = texts['clientAddrCity'];
+      const province = texts['clientAddrProvince'];
+      const postalCode = texts['clientAddrPO'] ?? '';
+      const maxUnsigned = app.settings.limits.unsignedFormsPerUser;
+      const created = await createForm(
+        app.db,
+        {
+          user_id: userId,
+          address: displayAddress([line1, line2, city, province, postalCode]),
+          address_line1: line1,
+          address_line2: line2,
+          city,
+          province,
+          postal_code: postalCode,
+        },
+        maxUnsigned,
+      );
+      if (created === 'not registered') return notRegistered;
+      if (created === 'too many unsigned') {
+        return refuse(
+          `You have ${maxUnsigned} forms that are not signed yet. Please delete the ones you no longer need before you create another.`,
+        );
+      }
+      request.log.info({ form_id: created.formId, user_id: userId }, 'form created');
+      return { form: { form_id: Number(created.formId) } };
+    },
+  );
 
-  app.get('/api/api-del-form.php', async (request, reply) => {
-    const formId = single(request.query, 'formid');
-    if (!isId(formId)) return badRequest(reply, 'formid must be a form id.');
-    const deleted = await deleteUnsignedForm(app.db, formId);
-    if (deleted) request.log.info({ form_id: formId }, 'form deleted');
-    return { deleted };
-  });
+  app.get(
+    '/api/api-del-form.php',
+    {
+      schema: FORM_ID_SCHEMA,
+      attachValidation: true,
+      onRequest: refuseBrowserNavigation,
+      config: { rateLimit: perMinute(limits.formWritesPerMinute) },
+    },
+    async (request, reply) => {
+      const formId = single(request.query, 'formid');
+      if (misfit(request) || !isId(formId)) return reply.badRequest('formid must be a form id.');
+      const deleted = await deleteUnsignedForm(app.db, formId);
+      if (deleted) request.log.info({ form_id: formId }, 'form deleted');
+      return { deleted };
+    },
+  );
 
-  app.get('/app/forms/template/form1-pdf', async (request, reply) => {
-    const formId = single(request.query, 'formid');
-    if (!isId(formId)) return badRequest(reply, 'formid must be a form id.');
-    const form = await getForm(app.db, formId);
-    if (!form) return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such form.' });
-    if (!form.signed_at) {
+  // A signed report never changes: its PDF is built once and kept.
+  const signedReports = new PdfCache(SIGNED_PDF_CACHE_BYTES);
+  app.get(
+    '/app/forms/template/form1-pdf',
+    { schema: FORM_ID_SCHEMA, attachValidation: true },
+    async (request, reply) => {
+      const formId = single(request.query, 'formid');
+      if (misfit(request) || !isId(formId)) return reply.badRequest('formid must be a form id.');
+      let pdf = signedReports.get(formId);
+      if (!pdf) {
+        const form = await getForm(app.db, formId);
+        if (!form) return reply.notFound('No such form.');
+        if (!form.signed_at) return reply.conflict('This form has not been signed by the owner yet.');
+        pdf = signedReports.set(formId, formReportPdf(form));
+      }
       return reply
-        .code(409)
-        .send({ statusCode: 409, error: 'Conflict', message: 'This form has not been signed by the owner yet.' });
-    }
-    const pdf = await formReportPdf(form);
-    return reply
-      .header('content-type', 'application/pdf')
-      .header('content-disposition', `inline; filename="norviklaw-property-condition-report-${form.form_id}.pdf"`)
-      .header('cache-control', 'no-store')
-      .send(pdf);
-  });
+        .header('content-type', 'application/pdf')
+        .header('content-disposition', `inline; filename="norviklaw-property-condition-report-${formId}.pdf"`)
+        .header('cache-control', 'no-store')
+        .send(await pdf);
+    },
+  );
 
   await app.register(ownerRoutes);
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, createTestForm, pdfToText, registerDevice, storedRecords } from '../../testing.js';
-import { loadTemplate, parseSignature, type ReportTemplate } from './statements.js';
+import { loadTemplate, parseSignature, readSubmission, type ReportTemplate } from './statements.js';
 
 let app: FastifyInstance;
 let userId: string;
@@ -50,7 +50,14 @@ describe('the owner page', () => {
     const response = await app.inject(`/app/forms/form_owner?formid=${formId}`);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
-    expect(response.headers['content-security-policy']).toMatch(/script-src 'nonce-/);
+    // Only this server's files and the page's own style element, by its nonce, may style and run it.
+    const policy = response.headers['content-security-policy'] as string;
+    const nonce = /style-src 'self' 'nonce-([^']+)'/.exec(policy)?.[1];
+    expect(policy).toMatch(/script-src 'self' 'nonce-[^']+';/);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(response.body).toContain(`<style nonce="${nonce}">`);
+    expect(response.body).toContain('<script src="/app/forms/assets/owner.js"></script>');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.body).toContain('12 Oak Lane, Die Boord, Stellenbosch, Western Cape, 7600');
     expect(response.body).toContain('Boland Homes &amp; Estates');
     for (const s of template.statements) expect(response.body).toContain(`name="answer_${s.key}"`);
@@ -163,6 +170,49 @@ describe('signing', () => {
     expect(await storedRecords(app)).toEqual(before);
   });
 
+  it('refuses a JSON body, the page posts its form encoded as a form: 415 and nothing stored', async () => {
+    const formId = await createTestForm(app, userId);
+    const before = await storedRecords(app);
+    const response = await app.inject({
+      method: 'POST',
+      url: `/app/forms/form_owner?formid=${formId}`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ ...completeAnswers(), note_roof: 'Leak \ud800 here' }),
+    });
+    expect(response.statusCode).toBe(415);
+    expect(await storedRecords(app)).toEqual(before);
+  });
+
+  it.each([
+    ['a right-to-left override', 'Pieter \u202eTims'],
+    ['an isolate', '\u2066Pieter Smit\u2069'],
+    ['a zero-width space', 'Pieter\u200b Smit'],
+  ])('refuses a name with %s with 400 and a message, storing nothing', async (_label, name) => {
+    const formId = await createTestForm(app, userId);
+    const before = await storedRecords(app);
+    const response = await submit(formId, { ...completeAnswers(), owner_name: name });
+    expect(response.statusCode).toBe(400);
+    expect(response.body).toContain('hidden direction or format characters');
+    expect(await storedRecords(app)).toEqual(before);
+  });
+
+  it('refuses text with half a character pair, as a JSON body would carry it, with 400', () => {
+    const body = { ...completeAnswers(), note_roof: 'Leak \ud800 here', owner_name: 'Pieter \udc00Smit' };
+    const result = readSubmission(body, template);
+    expect(result).toMatchObject({ ok: false, status: 400 });
+    expect(result.ok ? [] : result.errors).toContain('Some of the text sent is not well-formed. Please type it again.');
+  });
+
+  it("serves the page's script and style sheet as files", async () => {
+    const script = await app.inject('/app/forms/assets/owner.js');
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toMatch(/javascript/);
+    expect(script.body).toContain("getElementById('pad')");
+    const style = await app.inject('/app/forms/assets/owner.css');
+    expect(style.headers['content-type']).toMatch(/^text\/css/);
+    expect(style.body).toContain('fieldset.statement');
+  });
+
   it('keeps the answers and the name on the page it shows again', async () => {
     const formId = await createTestForm(app, userId);
     const values = completeAnswers();
@@ -228,6 +278,34 @@ describe('the signed form PDF', () => {
       expect(text).toContain(expected);
     }
     for (const s of template.statements) expect(text).toContain(s.text.slice(0, 30));
+  });
+
+  it('shows the agency named when the owner signed, after the firm renames the agency', async () => {
+    const formId = await createTestForm(app, userId);
+    await submit(formId, completeAnswers());
+    const unsigned = await createTestForm(app, userId);
+    await app.db.query("UPDATE agencies SET agency_name = 'Boland Renamed' WHERE id = 2");
+    try {
+      const pdf = await app.inject(`/app/forms/template/form1-pdf?formid=${formId}`);
+      const text = await pdfToText(pdf.rawPayload);
+      expect(text).toContain('Boland Homes & Estates');
+      expect(text).not.toContain('Boland Renamed');
+      expect((await app.inject(`/app/forms/form_owner?formid=${formId}`)).body).toContain('Boland Homes &amp; Estates');
+      // A report not signed yet shows the agency as it is now.
+      expect((await app.inject(`/app/forms/form_owner?formid=${unsigned}`)).body).toContain('Boland Renamed');
+    } finally {
+      await app.db.query("UPDATE agencies SET agency_name = 'Boland Homes & Estates' WHERE id = 2");
+    }
+  });
+
+  it('builds the PDF of a signed report once and answers every later request with it', async () => {
+    const formId = await createTestForm(app, userId);
+    await submit(formId, completeAnswers());
+    const first = await app.inject(`/app/forms/template/form1-pdf?formid=${formId}`);
+    await app.db.query("UPDATE forms SET owner_name = 'Changed Behind' WHERE form_id = $1", [formId]);
+    const second = await app.inject(`/app/forms/template/form1-pdf?formid=${formId}`);
+    expect(second.statusCode).toBe(200);
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
   });
 
   it('answers 409 for a form that is not signed yet, and 404 for none', async () => {

@@ -1,6 +1,6 @@
 import type { Content } from '../../plugins/content.js';
 import type { Signature, StatementAnswer } from '../../db/store.js';
-import { charCount, isCleanText, single } from '../request.js';
+import { charCount, isCleanText, isPlainName, isWellFormed, single } from '../request.js';
 
 /** The report the owner completes, as the firm words it in the content folder. */
 export interface ReportTemplate {
@@ -92,14 +92,26 @@ export type SubmissionResult =
       readonly statements: StatementAnswer[];
       readonly signature: Signature;
     }
-  | { readonly ok: false; readonly errors: string[]; readonly submission: Submission };
+  | {
+      readonly ok: false;
+      readonly errors: string[];
+      readonly submission: Submission;
+      /** 400 when some text is not well-formed or hides direction characters, else 422. */
+      readonly status: 400 | 422;
+    };
 
 /** Checks every field of the owner's submission against the report template. */
 export function readSubmission(body: unknown, template: ReportTemplate): SubmissionResult {
   const errors: string[] = [];
+  // Text with half a character pair, or a name with hidden direction characters: refused with 400.
+  let broken = false;
+  let hidden = false;
   const text = (key: string): string => {
     const value = single(body, key);
-    return typeof value === 'string' ? value : '';
+    if (typeof value !== 'string') return '';
+    if (isWellFormed(value)) return value;
+    broken = true;
+    return value.replace(/\p{Cs}/gu, '\ufffd');
   };
   const answers: Record<string, string> = {};
   const notes: Record<string, string> = {};
@@ -127,18 +139,23 @@ export function readSubmission(body: unknown, template: ReportTemplate): Submiss
   });
 
   const ownerName = text('owner_name').trim().replace(/\s+/g, ' ');
-  if (charCount(ownerName) < NAME_MIN || !isCleanText(ownerName, NAME_MAX)) {
+  if (!isPlainName(ownerName)) {
+    hidden = true;
+    errors.push('Your name holds hidden direction or format characters. Please type it again.');
+  } else if (charCount(ownerName) < NAME_MIN || !isCleanText(ownerName, NAME_MAX)) {
     errors.push(`Please type your full name (${NAME_MIN} to ${NAME_MAX} characters).`);
   }
+  if (broken) errors.unshift('Some of the text sent is not well-formed. Please type it again.');
   const signatureText = text('signature');
   const signature = signatureText.length <= 64 * 1024 ? parseSignature(signatureText) : undefined;
   if (!signature) errors.push('Please sign in the signature box.');
   const confirmed = text('confirm') === 'yes';
   if (!confirmed) errors.push('Please confirm the declaration.');
 
-  if (errors.length > 0 || !signature) {
+  if (errors.length > 0 || !signature || broken) {
     return {
       ok: false,
+      status: broken || hidden ? 400 : 422,
       errors,
       submission: {
         answers,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, raw, sendPage } from '../../html.js';
+import { PAGE_HELMET, routePolicies } from '../../plugins/security.js';
 
 /** The firm's own pages, written as HTML fragments in the content folder. */
 const PAGES = [
@@ -19,8 +20,9 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   const values: Readonly<Record<string, string>> = {
     accreditationNumber: app.settings.accreditationNumber,
   };
+  await routePolicies(app);
   for (const page of PAGES) {
-    app.get(page.path, async (_request, reply) => {
+    app.get(page.path, { helmet: PAGE_HELMET }, async (_request, reply) => {
       const fragment = await app.content.readText(page.file);
       // Placeholders such as {{accreditationNumber}} take the server's settings, escaped.
       const body = fragment.replace(/\{\{(\w+)\}\}/g, (whole, name: string) =>

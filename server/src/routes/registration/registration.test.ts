@@ -60,15 +60,35 @@ describe('registration', () => {
     });
   });
 
-  it('a second registration of the same device updates it and keeps its user id', async () => {
+  it('the same person registering the same device again keeps their user id and may change agency and user type', async () => {
     const first = (await register({ ...VALID, did: 'device-again' })).json().register;
-    const second = (await register({ ...VALID, did: 'device-again', first_name: 'Lindiwe', agency_id: '0' })).json()
+    const second = (await register({ ...VALID, did: 'device-again', agency_id: '0', usr_grp_id: 'Buyer' })).json()
       .register;
     expect(second.user_id).toBe(first.user_id);
-    expect(second).toMatchObject({ first_name: 'Lindiwe', agency_id: '0', agency_name: 'No Agency' });
-    const { rows } = await app.db.query("SELECT first_name, agency_id FROM registrations WHERE did = 'device-again'");
-    expect(rows).toEqual([{ first_name: 'Lindiwe', agency_id: null }]);
+    expect(second).toMatchObject({ agency_id: '0', agency_name: 'No Agency', usr_grp_id: 'Buyer' });
+    const { rows } = await app.db.query(
+      "SELECT first_name, agency_id, user_type FROM registrations WHERE did = 'device-again'",
+    );
+    expect(rows).toEqual([{ first_name: VALID.first_name, agency_id: null, user_type: 'Buyer' }]);
   });
+
+  it.each([
+    ['another first name', { first_name: 'Mallory' }],
+    ['another last name', { last_name: 'Intruder' }],
+    ['another e-mail address', { email: 'mallory@example.com' }],
+  ])(
+    "a registration of someone's device under %s gets a user id of its own and changes nothing of theirs",
+    async (_label, other) => {
+      const did = `device-victim-${Object.keys(other)[0]}`;
+      const victim = (await register({ ...VALID, did })).json().register;
+      const before = await storedRecords(app);
+      const intruder = (await register({ ...VALID, ...other, did, agency_id: '5' })).json().register;
+      expect(intruder.user_id).not.toBe(victim.user_id);
+      const after = (await storedRecords(app)) as { registrations: { user_id: string }[] };
+      const unchanged = (before as { registrations: { user_id: string }[] }).registrations;
+      expect(after.registrations.filter((r) => String(r.user_id) !== String(intruder.user_id))).toEqual(unchanged);
+    },
+  );
 
   it('user ids are random, not counted up', async () => {
     const ids: number[] = [];
@@ -101,7 +121,14 @@ describe('registration', () => {
     ['a missing last name', { ...VALID, last_name: undefined as unknown as string }, /last name of at least 3/],
     ['a huge first name', { ...VALID, first_name: huge }, /first name must be one line/],
     ['a name with a NUL byte', { ...VALID, first_name: 'Tha\u0000ndi' }, /first name must be one line/],
-    ['a name given twice', { ...VALID, first_name: ['Thandi', 'Sipho'] }, /first name of at least 3/],
+    ['a name given twice', { ...VALID, first_name: ['Thandi', 'Sipho'] }, /first_name must be given once/],
+    [
+      'a name turned round by a right-to-left override',
+      { ...VALID, first_name: 'Thandi\u202eevil' },
+      /hidden direction/,
+    ],
+    ['a name with a zero-width space', { ...VALID, last_name: 'Nk\u200bosi' }, /hidden direction/],
+    ['a name with an isolate', { ...VALID, last_name: '\u2067Nkosi' }, /hidden direction/],
     ['an e-mail without a dot after the at sign', { ...VALID, email: 'thandi@example' }, /valid e-mail/],
     ['an e-mail with a space', { ...VALID, email: 'thandi nkosi@example.co.za' }, /valid e-mail/],
     ['a huge e-mail', { ...VALID, email: `${huge}@example.co.za` }, /valid e-mail/],

@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
+import { PICTURE_HELMET, routePolicies } from '../../plugins/security.js';
 
 interface Professional {
   readonly name: string;
@@ -37,25 +39,21 @@ function checkTeam(text: string): Professional[] {
 }
 
 export async function teamRoutes(app: FastifyInstance): Promise<void> {
+  await routePolicies(app);
   app.get('/api/professionals/api-professionals.php', async () => ({
     professionals: await app.content.derived(TEAM, checkTeam),
   }));
 
-  app.get<{ Params: { file: string } }>('/api/professionals/avatars/:file', async (request, reply) => {
-    const { file } = request.params;
-    const type = PICTURE_TYPES[path.extname(file).toLowerCase()];
-    const full = type ? app.content.resolve(AVATARS, file) : undefined;
-    const picture = full ? await readFile(full).catch(() => undefined) : undefined;
-    if (!picture || !type)
-      return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such picture.' });
-    return (
-      reply
-        .header('content-type', type)
-        // A picture is shown, never run: no script in an SVG may act.
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=3600')
-        .send(picture)
-    );
-  });
+  app.get<{ Params: { file: string } }>(
+    '/api/professionals/avatars/:file',
+    { helmet: PICTURE_HELMET, schema: { params: Type.Object({ file: Type.String() }) } },
+    async (request, reply) => {
+      const { file } = request.params;
+      const type = PICTURE_TYPES[path.extname(file).toLowerCase()];
+      const full = type ? app.content.resolve(AVATARS, file) : undefined;
+      const picture = full ? await readFile(full).catch(() => undefined) : undefined;
+      if (!picture || !type) return reply.notFound('No such picture.');
+      return reply.header('content-type', type).header('cache-control', 'public, max-age=3600').send(picture);
+    },
+  );
 }
