@@ -137,6 +137,8 @@ try {
     PORT: String(serverPort),
     HOST: '127.0.0.1',
     LOG_LEVEL: 'silent',
+    // The tracker's code requests tell their visitor's address as a proxy would.
+    TRUST_PROXY: '127.0.0.1',
     ...NO_REFUSALS,
   });
   start(['--input-type=module', '-e', BARE], { PORT: String(barePort) });

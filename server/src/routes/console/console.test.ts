@@ -11,7 +11,8 @@ let reference: string;
 
 beforeAll(async () => {
   mailbox = await startMailbox();
-  app = await buildTestApp({ smtpUrl: mailbox.url });
+  // Behind the README's reverse proxy, which tells the visitor's address and scheme.
+  app = await buildTestApp({ smtpUrl: mailbox.url, trustProxy: ['127.0.0.1'] });
   staff = await signedInStaff(app);
   reference = await openMatter(staff, '7 Church Street, Paarl', [
     { role: 'buyer', name: 'Fatima Isaacs', email: 'fatima@example.co.za', mobile: '+27 82 555 0199' },

@@ -23,7 +23,12 @@ const SELLER = 'pieter@example.co.za';
 
 beforeAll(async () => {
   mailbox = await startMailbox();
-  app = await buildTestApp({ smtpUrl: mailbox.url, firmMail: 'transfers@norvikattorneys.co.za' });
+  // Behind the README's reverse proxy, which tells the visitor's address and scheme.
+  app = await buildTestApp({
+    smtpUrl: mailbox.url,
+    firmMail: 'transfers@norvikattorneys.co.za',
+    trustProxy: ['127.0.0.1'],
+  });
   staff = await signedInStaff(app);
   reference = await openMatter(staff, '12 Oak Lane, Die Boord, Stellenbosch', [
     { role: 'buyer', name: 'Thandi Nkosi', email: BUYER, mobile: '082 555 0123' },
