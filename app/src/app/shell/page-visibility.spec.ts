@@ -78,6 +78,17 @@ describe('PageVisibility', () => {
     expect(document.activeElement).toBe(button);
   });
 
+  it('leaves the focus with a field of the page that someone started typing in while the overlay left', async () => {
+    const alert = overlay('ion-alert', 'ionAlertDidDismiss');
+    visibility.focusWhenUncovered(button);
+    const address = document.createElement('input');
+    document.querySelector('ion-app')!.append(address);
+    address.focus();
+    alert.leave();
+    await settle();
+    expect(document.activeElement).toBe(address);
+  });
+
   it('moves a focus asked for with nothing on screen at once', () => {
     visibility.focusWhenUncovered(button);
     expect(document.activeElement).toBe(button);

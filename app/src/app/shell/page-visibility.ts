@@ -30,7 +30,7 @@ type FocusTarget = HTMLElement & { setFocus?: () => Promise<void> };
  * gone by then, and the focus falls to the document. Here it returns to the page's control that
  * had it last. A screen that moves the focus instead (to its results, to the first field of a new
  * panel) asks for it here: an overlay on screen would take it straight back, so it moves once the
- * last one has gone.
+ * last one has gone, unless by then the user is typing in another field of the page.
  */
 @Injectable({ providedIn: 'root' })
 export class PageVisibility {
@@ -75,7 +75,19 @@ export class PageVisibility {
   private movePendingFocus(): void {
     const target = this.pendingFocus;
     this.pendingFocus = undefined;
+    // Someone already typing in another field of the page keeps it: the move must not take their keys.
+    if (target && this.typingElsewhere(target)) return;
     this.moveFocus(target);
+  }
+
+  private typingElsewhere(target: FocusTarget): boolean {
+    const active = this.document.activeElement;
+    return (
+      active instanceof HTMLElement &&
+      active.matches('input, textarea, [contenteditable]') &&
+      !target.contains(active) &&
+      !active.closest(`${COVERING}, ion-toast`)
+    );
   }
 
   private moveFocus(target: FocusTarget | undefined): void {
