@@ -54,6 +54,7 @@ const targets = [
   [drawings.rounded, 192, 192, `${assets}/icons/icon-192.png`],
   [drawings.rounded, 512, 512, `${assets}/icons/icon-512.png`],
   [drawings.maskable, 512, 512, `${assets}/icons/maskable-512.png`],
+  [drawings.square, 180, 180, `${assets}/icons/apple-touch-icon.png`],
 ];
 
 function page({ plate, round, image, scale, wide }, width, height) {

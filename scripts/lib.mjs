@@ -59,6 +59,7 @@ function clientDigest() {
     'app/src',
     'app/public',
     'app/angular.json',
+    'app/ngsw-config.json',
     'app/tsconfig.json',
     'app/tsconfig.app.json',
     'package-lock.json',
