@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { registerDevice } from './screens';
+import { registerDevice, screenshot } from './screens';
 
 // The service worker is blocked in every other journey (playwright.config.ts); this one is about it.
 test.use({ serviceWorkers: 'allow' });
@@ -109,6 +109,7 @@ test('the web app starts offline to its offline screen, restarts online, and run
     await page.reload();
     await expect(page).toHaveURL(/\/offline$/);
     await expect(page.locator('app-offline ion-card-title')).toHaveText('Your Device is Offline');
+    await screenshot(page, 'offline-start');
     const fetched = (address: string) =>
       page.evaluate(
         (url) =>
@@ -136,6 +137,7 @@ test('the web app starts offline to its offline screen, restarts online, and run
     await expect(page.locator('meta[name="build"]')).toHaveCount(0);
     const toast = page.locator('ion-toast');
     await expect(toast.getByText('A new version of the app is ready.')).toBeVisible({ timeout: 30_000 });
+    await screenshot(page, 'new-version');
     await toast.getByRole('button', { name: 'Restart' }).click();
     await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
     await expect(greeting).toHaveText('Welcome, Thandi');
