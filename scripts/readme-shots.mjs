@@ -4,12 +4,11 @@
 // optipng). Run again after the screens changed: node scripts/readme-shots.mjs
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
-import { bin, findChromium, root } from './lib.mjs';
+import { bin, findChromium, freePort, root } from './lib.mjs';
 
 const WIDTH = 390;
 const shots = path.join(root, 'e2e', 'screenshots');
@@ -33,14 +32,6 @@ function runOrThrow(command, args) {
   const done = spawnSync(command, args, { stdio: 'inherit' });
   if (done.status !== 0) throw new Error(`${command} failed`);
 }
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 
 /** A quotation PDF from a firm server of its own on the embedded database. */
 async function quotation() {

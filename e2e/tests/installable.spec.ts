@@ -2,26 +2,14 @@ import { Page, expect, request as requests, test } from '@playwright/test';
 import { ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
+import { freePort, root } from '../../scripts/lib.mjs';
 import { registerDevice, screenshot } from './screens';
 
 // The service worker is blocked in every other journey (playwright.config.ts); this one is about it.
 test.use({ serviceWorkers: 'allow' });
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-/** A port no one listens on. */
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 
 /**
  * A firm server of this journey's own, serving a copy of the built client, so that the journey can
