@@ -1,22 +1,12 @@
 // What the benchmarks share: free loopback ports, waiting for a server, and the servers they
 // start, stopped together at the end or on Ctrl-C.
 import { spawn } from 'node:child_process';
-import net from 'node:net';
 
 import path from 'node:path';
 
-import { buildClient, ensureChromium, ensureDependencies, root } from '../scripts/lib.mjs';
+import { buildClient, ensureChromium, ensureDependencies, freePort, root } from '../scripts/lib.mjs';
 
-export const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = net
-      .createServer()
-      .on('error', reject)
-      .listen(0, '127.0.0.1', () => {
-        const { port } = server.address();
-        server.close(() => resolve(port));
-      });
-  });
+export { freePort };
 
 /** Waits until `url` answers with anything but a server error. */
 export async function waitFor(url, init) {

@@ -1,8 +1,10 @@
 // Lighthouse benchmark: the production client served by the reference server, audited by
 // Lighthouse in its mobile configuration (a mid-range phone on a slow 4G line, simulated) in
-// headless Chromium. For the home screen and for the transfer calculator opened directly, prints
-// the median of three runs of the performance, accessibility and best-practices scores with the
-// first contentful paint, the largest contentful paint and the total blocking time.
+// headless Chromium. For every screen opened directly, prints the median of three runs (or of
+// LIGHTHOUSE_RUNS) of the performance, accessibility and best-practices scores with the first
+// contentful paint, the largest contentful paint and the total blocking time. Names given on the
+// command line audit only the screens whose name holds one of them: node bench/lighthouse.mjs bond
+// (on a fresh browser profile, as here, the home screen opens with the registration offer over it).
 //
 // Lighthouse is large and only this benchmark needs it: it is not a dependency of the workspace,
 // npx fetches the pinned version into its own cache on the first run.
@@ -15,11 +17,34 @@ import { findChromium } from '../scripts/lib.mjs';
 import { startAppServer, stopAll } from './lib.mjs';
 
 const LIGHTHOUSE = 'lighthouse@12.2.3';
-const RUNS = 3;
-const screens = [
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const allScreens = [
   { name: 'home', path: '/' },
-  { name: 'transfer calculator', path: '/calctransfer' },
+  ...['calculators', 'documents', 'documentsx', 'track', 'ask', 'form', 'more'].map((tab) => ({
+    name: `${tab} tab`,
+    path: `/tabs/${tab}`,
+  })),
+  ...[
+    ['transfer', 'calctransfer'],
+    ['bond', 'calcbond'],
+    ['bond repayment', 'calcbondrepay'],
+    ['agent commission', 'calcagentcomm'],
+    ['return on investment', 'calcrinvestment'],
+    ['seller proceeds', 'calcsellersproceeds'],
+    ['capital gains', 'calccaptgainsmin'],
+    ['cost per square metre', 'calcsqmeter'],
+    ['affordability', 'calcafford'],
+    ['additional payment', 'calcaddpaym'],
+  ].map(([name, route]) => ({ name: `${name} calculator`, path: `/${route}` })),
+  ...['news', 'services', 'training', 'agentform', 'register', 'offline'].map((route) => ({
+    name: route,
+    path: `/${route}`,
+  })),
 ];
+const wanted = process.argv.slice(2);
+const screens = wanted.length
+  ? allScreens.filter((screen) => wanted.some((word) => screen.name.includes(word)))
+  : allScreens;
 const categories = ['performance', 'accessibility', 'best-practices'];
 const timings = [
   ['FCP', 'first-contentful-paint'],

@@ -27,6 +27,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     trace: 'retain-on-failure',
+    // The production client registers a service worker, which would answer the page's requests
+    // itself, out of the journeys' reach; only the journey about it lets it in.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium() ?? undefined,
       args: [

@@ -4,11 +4,24 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+/** A loopback port no one listens on. */
+export const freePort = () =>
+  new Promise((resolve, reject) => {
+    const server = net
+      .createServer()
+      .on('error', reject)
+      .listen(0, '127.0.0.1', () => {
+        const { port } = server.address();
+        server.close(() => resolve(port));
+      });
+  });
 
 /** Runs a command with inherited output; resolves with its exit code. */
 export function run(command, args, options = {}) {
@@ -59,6 +72,7 @@ function clientDigest() {
     'app/src',
     'app/public',
     'app/angular.json',
+    'app/ngsw-config.json',
     'app/tsconfig.json',
     'app/tsconfig.app.json',
     'package-lock.json',

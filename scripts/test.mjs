@@ -1,4 +1,4 @@
-// Runs every test: lint, the client's unit and component tests, the server's tests (embedded and
+// Runs every test: lint, the native projects' agreement with the app, the client's unit and component tests, the server's tests (embedded and
 // real PostgreSQL), the production build with its size budgets, and the browser journeys.
 import path from 'node:path';
 
@@ -14,6 +14,7 @@ try {
 
 const stages = [
   ['lint', () => run('npm', ['run', 'lint'])],
+  ['native projects', () => run(process.execPath, ['--test', 'scripts/native-projects.test.mjs'])],
   ['client tests', () => run(bin('ng'), ['test', '--watch=false'], { cwd: path.join(root, 'app') })],
   ['server tests', () => run('npm', ['test', '-w', 'server'])],
   ['client build', () => buildClient()],

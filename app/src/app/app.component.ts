@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { DeviceWatch } from './account/device-watch';
+import { AppUpdates } from './shell/app-updates';
 import { PageVisibility } from './shell/page-visibility';
 import { warmUpCalculators } from './shell/warm-up';
 
@@ -16,6 +17,7 @@ export class AppComponent {
   constructor() {
     inject(PageVisibility).watch();
     inject(DeviceWatch).start();
+    inject(AppUpdates).watch();
     afterNextRender(() => warmUpCalculators());
   }
 }

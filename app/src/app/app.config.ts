@@ -6,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { routes } from './app.routes';
 import { providePlatform } from './platform/providers';
+import { provideInstallableClient } from './shell/app-updates';
 import { SETTINGS, Settings } from './shell/settings';
 
 export function appConfig(settings: Settings): ApplicationConfig {
@@ -17,6 +18,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
       provideRouter(routes),
       provideHttpClient(),
       providePlatform(),
+      provideInstallableClient(),
       { provide: SETTINGS, useValue: settings },
     ],
   };

@@ -2,6 +2,12 @@ import { Injectable } from '@angular/core';
 
 import { lazyController } from './lazy-controller';
 
+/** A button on a toast, and what it does. */
+export interface ToastAction {
+  readonly text: string;
+  readonly handler: () => void;
+}
+
 /** Short messages that disappear by themselves, in the middle of the screen. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
@@ -9,9 +15,18 @@ export class AlertService {
     import('@ionic/angular/toast-controller').then((m) => m.ToastController),
   );
 
-  presentToast(message: string, color: string): void {
+  /** A message with a button stays longer, to leave time to reach the button. */
+  presentToast(message: string, color: string, action?: ToastAction): void {
     void this.toasts()
-      .then((toasts) => toasts.create({ message, color, duration: 3000, position: 'middle' }))
+      .then((toasts) =>
+        toasts.create({
+          message,
+          color,
+          duration: action ? 10_000 : 3000,
+          position: 'middle',
+          ...(action && { buttons: [{ text: action.text, handler: action.handler }] }),
+        }),
+      )
       .then((toast) => toast.present());
   }
 }
