@@ -180,12 +180,12 @@ describe('safety of every answer', () => {
     expect(response.body).not.toMatch(/\bat\b.*\.(ts|js)/);
   });
 
-  it("allows the client's origins and no others", async () => {
-    const allowed = await app.inject({
-      url: '/api/api-get-agencies.php',
-      headers: { origin: 'capacitor://localhost' },
-    });
-    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  it.each(['capacitor://localhost', 'https://localhost'])("allows the phone app's origin %s", async (origin) => {
+    const allowed = await app.inject({ url: '/api/api-get-agencies.php', headers: { origin } });
+    expect(allowed.headers['access-control-allow-origin']).toBe(origin);
+  });
+
+  it("allows no origin but the client's", async () => {
     const other = await app.inject({ url: '/api/api-get-agencies.php', headers: { origin: 'https://evil.example' } });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });

@@ -6,7 +6,9 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 
 export const DEFAULT_FIRM_KEY = '6b1e9d2a-4c7f-4e3b-9a58-0f2d7c31b8e4';
 export const DEFAULT_CORS_ORIGINS = [
+  // The phone app's own origins: iOS, then Android.
   'capacitor://localhost',
+  'https://localhost',
   'ionic://localhost',
   'http://localhost',
   'http://localhost:4200',
