@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { screenshot } from './screens';
+import { listedAgencies, registerDevice, screenshot } from './screens';
 
 const screen = 'app-calctransfer:not(.ion-page-hidden)';
 const IPHONE =
@@ -120,6 +120,64 @@ test.describe('accessibility of the shell and the calculator frame', () => {
       expect(contrast(look.borderColour, look.panel)).toBeGreaterThanOrEqual(3);
       expect(look.inset).toBeGreaterThanOrEqual(8);
     }
+  });
+
+  test('the entry fields of registration, a new form and the calculators are drawn alike: one border, the text clear of it', async ({
+    page,
+    request,
+  }) => {
+    /** How each entry field on the open screen is drawn: its border, any border inside it, where its text starts. */
+    const looks = (fields: ReturnType<Page['locator']>) =>
+      fields.evaluateAll((elements) =>
+        elements.map((field) => {
+          const style = getComputedStyle(field);
+          const bordered = (element: Element) =>
+            ['Top', 'Right', 'Bottom', 'Left'].some((side) => {
+              const inner = getComputedStyle(element) as unknown as Record<string, string>;
+              return parseFloat(inner[`border${side}Width`]!) > 0 && inner[`border${side}Style`] !== 'none';
+            });
+          // The line above a helper text separates it from the value; any other border inside is a second box.
+          const inside = [...field.querySelectorAll('*'), ...(field.shadowRoot?.querySelectorAll('*') ?? [])].filter(
+            (element) => !element.closest('.input-bottom') && bordered(element),
+          );
+          // The label, or where there is none the value or placeholder: the first of them drawn.
+          const text = [
+            ...field.querySelectorAll('.label-text-wrapper, .calc-select-label, input'),
+            ...(field.shadowRoot?.querySelectorAll('[part~="label"], [part~="placeholder"], [part~="text"]') ?? []),
+          ].find((element) => element.getBoundingClientRect().width > 0);
+          return {
+            field:
+              (field as Element & { label?: string }).label ||
+              field.getAttribute('placeholder') ||
+              field.textContent!.trim().slice(0, 30),
+            border: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`,
+            inside: inside.length,
+            inset: text!.getBoundingClientRect().left - field.getBoundingClientRect().left,
+          };
+        }),
+      );
+    const all = [];
+    await page.goto('/register');
+    await expect(page.locator('app-register ion-select')).toHaveCount(2);
+    all.push(...(await looks(page.locator('app-register').locator('ion-input, ion-select'))));
+
+    const [agency] = await listedAgencies(request);
+    await registerDevice(page, request, { agency_id: String(agency!.id) });
+    await page.goto('/agentform');
+    await expect(page.locator('app-agentform ion-card-title')).toHaveText(agency!.agency_name);
+    all.push(...(await looks(page.locator('app-agentform ion-input'))));
+    for (const calculator of ['calcbondrepay', 'calccaptgainsmin']) {
+      await page.goto(`/${calculator}`);
+      await expect(page.locator(`app-${calculator} .calc-title`)).toBeVisible();
+      all.push(...(await looks(page.locator(`app-${calculator}`).locator('ion-input, .calc-select, ion-toggle'))));
+    }
+
+    expect(all.length).toBeGreaterThan(15);
+    for (const look of all) {
+      expect(look, look.field).toMatchObject({ border: all[0]!.border, inside: 0 });
+      expect(look.inset, look.field).toBeGreaterThanOrEqual(8);
+    }
+    expect(parseFloat(all[0]!.border)).toBeGreaterThanOrEqual(1);
   });
 
   test.describe('in the colour scheme of a dark phone', () => {
