@@ -267,6 +267,11 @@ test.describe('accessibility of the shell and the calculator frame', () => {
       await screenshot(page, 'transfer-results-360');
       const large = await measure(page, 32);
       await screenshot(page, 'transfer-results-360-large-text');
+      // A title bar's button stays on the screen beside its title.
+      await page.goto('/tabs/documents');
+      const refresh = page.getByRole('button', { name: 'Refresh the documents' });
+      await expect(refresh).toBeVisible();
+      expect((await refresh.boundingBox())!.x + (await refresh.boundingBox())!.width).toBeLessThanOrEqual(360);
 
       expect(normal.home.tab).toBeGreaterThanOrEqual(12);
       for (const sizes of [normal, large]) {
