@@ -78,6 +78,14 @@ test.describe('accessibility of the shell and the calculator frame', () => {
     await page.locator(`${screen} ion-input input`).fill('0');
     await page.getByRole('button', { name: 'Calculate' }).click();
     await expect(page.getByText('Purchase Price cannot be zero.')).toBeVisible();
+    // The toast takes no taps: what it covers in the middle of the screen can still be used.
+    const toast = (await page.locator('ion-toast').evaluate((host) => {
+      const box = host.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    }))!;
+    expect(await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('ion-toast'), toast)).toBe(
+      false,
+    );
     await expectShown(page, page.getByRole('button', { name: 'Calculate' }));
     await page.locator(`${screen} ion-back-button`).click();
     await expectShown(page, page.getByRole('tab', { name: 'More' }));
