@@ -168,6 +168,19 @@ test.describe('accessibility of the shell and the calculator frame', () => {
     await page.goto('/register');
     await expect(page.locator('app-register ion-select')).toHaveCount(2);
     all.push(...(await looks(page.locator('app-register').locator('ion-input, ion-select'))));
+    // Reached with Tab, a drop-down shows the focus ring the inputs show.
+    await page.getByRole('textbox', { name: 'Email' }).focus();
+    await page.keyboard.press('Tab');
+    await expect
+      .poll(() =>
+        page
+          .locator('app-register ion-select')
+          .first()
+          .evaluate(
+            (select) => `${getComputedStyle(select).outlineStyle} ${parseFloat(getComputedStyle(select).outlineWidth)}`,
+          ),
+      )
+      .toBe('solid 3');
 
     const [agency] = await listedAgencies(request);
     await registerDevice(page, request, { agency_id: String(agency!.id) });
