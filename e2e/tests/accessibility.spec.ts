@@ -236,6 +236,8 @@ test.describe('accessibility of the shell and the calculator frame', () => {
           .backgroundColor,
       ]);
       expect(contrast(icon, bar)).toBeGreaterThanOrEqual(4.5);
+      const target = (await back.boundingBox())!;
+      expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(44);
       await screenshot(page, 'ios-transfer');
     });
   });
