@@ -240,6 +240,32 @@ test.describe('accessibility of the shell and the calculator frame', () => {
       expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(44);
       await screenshot(page, 'ios-transfer');
     });
+
+    test('the chosen segment of the forms list reads clearly on its pad in both colour schemes', async ({
+      page,
+      request,
+    }) => {
+      await registerDevice(page, request);
+      await page.goto('/tabs/form');
+      const chosen = page.locator('app-agentformlist ion-segment-button.segment-button-checked');
+      await expect(chosen).toHaveText('Unsigned');
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        await expect
+          .poll(
+            async () => {
+              const [text, pad] = await chosen.evaluate((button) => [
+                getComputedStyle(button.querySelector('ion-label')!).color,
+                getComputedStyle(button.shadowRoot!.querySelector('.segment-button-indicator-background')!)
+                  .backgroundColor,
+              ]);
+              return contrast(text, pad);
+            },
+            { message: colorScheme },
+          )
+          .toBeGreaterThanOrEqual(4.5);
+      }
+    });
   });
 
   test.describe('at 360 px wide', () => {
