@@ -116,3 +116,32 @@ test('the tab bar by keyboard alone: every tab is a stop with its focus ring, En
   await expect(page).toHaveURL(/\/tabs\/ask$/);
   await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('Our Team');
 });
+
+test('a button of a title bar or a menu card shows one focus ring, drawn on the button itself', async ({
+  page,
+  request,
+}) => {
+  await registerDevice(page, request);
+  await page.goto('/tabs/documents');
+  await expect(page.locator('app-documents ion-card ion-button').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  /** The outline of the focused toolkit button and of the inner button that draws its ring. */
+  const rings = () =>
+    page.evaluate(() => {
+      const host = document.activeElement!;
+      const inner = host.shadowRoot?.activeElement;
+      const ring = (element: Element | null | undefined) =>
+        element ? `${getComputedStyle(element).outlineStyle} ${getComputedStyle(element).outlineColor}` : '';
+      return { host: `${host.tagName.toLowerCase()} ${ring(host)}`, inner: ring(inner) };
+    });
+  for (let stop = 0; stop < 5 && !(await page.evaluate(() => document.activeElement?.matches('ion-button'))); stop++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect
+    .poll(rings)
+    .toEqual({ host: expect.stringMatching(/^ion-button none /), inner: 'solid rgb(255, 255, 255)' });
+  await page.keyboard.press('Tab');
+  await expect
+    .poll(rings)
+    .toEqual({ host: expect.stringMatching(/^ion-button none /), inner: expect.stringMatching(/^solid /) });
+});
