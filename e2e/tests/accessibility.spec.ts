@@ -309,6 +309,34 @@ test.describe('accessibility of the shell and the calculator frame', () => {
       return { home, tabs, frame };
     }
 
+    test('a long label stacked above an amount wraps, whole and clear of the value, at any text size', async ({
+      page,
+    }) => {
+      const cdp = await page.context().newCDPSession(page);
+      for (const fontSize of [16, 32]) {
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+        await page.goto('/calccaptgainsmin');
+        const fields = page.locator('app-calccaptgainsmin ion-input');
+        await expect(fields.first()).toBeVisible();
+        const looks = await fields.evaluateAll((inputs) =>
+          inputs.map((input) => {
+            const label = input.querySelector('.label-text')!;
+            const value = input.querySelector('input')!.getBoundingClientRect();
+            const drawn = input.querySelector('.label-text-wrapper')!.getBoundingClientRect();
+            return {
+              label: label.textContent!.trim(),
+              cut: label.scrollWidth > label.clientWidth + 1,
+              overlap: drawn.bottom - value.top - value.height / 4 > 1,
+              inField: drawn.right <= input.getBoundingClientRect().right,
+            };
+          }),
+        );
+        expect(looks.length).toBeGreaterThan(3);
+        for (const look of looks)
+          expect(look, `${look.label} at ${fontSize} px`).toMatchObject({ cut: false, overlap: false, inField: true });
+      }
+    });
+
     test('text grows with the phone’s text size, keeps its order of sizes, and no tab label is cut', async ({
       page,
     }) => {
