@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { screenshot } from './screens';
+import { listedAgencies, registerDevice, screenshot } from './screens';
 
 const screen = 'app-calctransfer:not(.ion-page-hidden)';
 const IPHONE =
@@ -78,6 +78,14 @@ test.describe('accessibility of the shell and the calculator frame', () => {
     await page.locator(`${screen} ion-input input`).fill('0');
     await page.getByRole('button', { name: 'Calculate' }).click();
     await expect(page.getByText('Purchase Price cannot be zero.')).toBeVisible();
+    // The toast takes no taps: what it covers in the middle of the screen can still be used.
+    const toast = (await page.locator('ion-toast').evaluate((host) => {
+      const box = host.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    }))!;
+    expect(await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('ion-toast'), toast)).toBe(
+      false,
+    );
     await expectShown(page, page.getByRole('button', { name: 'Calculate' }));
     await page.locator(`${screen} ion-back-button`).click();
     await expectShown(page, page.getByRole('tab', { name: 'More' }));
@@ -122,6 +130,77 @@ test.describe('accessibility of the shell and the calculator frame', () => {
     }
   });
 
+  test('the entry fields of registration, a new form and the calculators are drawn alike: one border, the text clear of it', async ({
+    page,
+    request,
+  }) => {
+    /** How each entry field on the open screen is drawn: its border, any border inside it, where its text starts. */
+    const looks = (fields: ReturnType<Page['locator']>) =>
+      fields.evaluateAll((elements) =>
+        elements.map((field) => {
+          const style = getComputedStyle(field);
+          const bordered = (element: Element) =>
+            ['Top', 'Right', 'Bottom', 'Left'].some((side) => {
+              const inner = getComputedStyle(element) as unknown as Record<string, string>;
+              return parseFloat(inner[`border${side}Width`]!) > 0 && inner[`border${side}Style`] !== 'none';
+            });
+          // The line above a helper text separates it from the value; any other border inside is a second box.
+          const inside = [...field.querySelectorAll('*'), ...(field.shadowRoot?.querySelectorAll('*') ?? [])].filter(
+            (element) => !element.closest('.input-bottom') && bordered(element),
+          );
+          // The label, or where there is none the value or placeholder: the first of them drawn.
+          const text = [
+            ...field.querySelectorAll('.label-text-wrapper, .calc-select-label, input'),
+            ...(field.shadowRoot?.querySelectorAll('[part~="label"], [part~="placeholder"], [part~="text"]') ?? []),
+          ].find((element) => element.getBoundingClientRect().width > 0);
+          return {
+            field:
+              (field as Element & { label?: string }).label ||
+              field.getAttribute('placeholder') ||
+              field.textContent!.trim().slice(0, 30),
+            border: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`,
+            inside: inside.length,
+            inset: text!.getBoundingClientRect().left - field.getBoundingClientRect().left,
+          };
+        }),
+      );
+    const all = [];
+    await page.goto('/register');
+    await expect(page.locator('app-register ion-select')).toHaveCount(2);
+    all.push(...(await looks(page.locator('app-register').locator('ion-input, ion-select'))));
+    // Reached with Tab, a drop-down shows the focus ring the inputs show.
+    await page.getByRole('textbox', { name: 'Email' }).focus();
+    await page.keyboard.press('Tab');
+    await expect
+      .poll(() =>
+        page
+          .locator('app-register ion-select')
+          .first()
+          .evaluate(
+            (select) => `${getComputedStyle(select).outlineStyle} ${parseFloat(getComputedStyle(select).outlineWidth)}`,
+          ),
+      )
+      .toBe('solid 3');
+
+    const [agency] = await listedAgencies(request);
+    await registerDevice(page, request, { agency_id: String(agency!.id) });
+    await page.goto('/agentform');
+    await expect(page.locator('app-agentform ion-card-title')).toHaveText(agency!.agency_name);
+    all.push(...(await looks(page.locator('app-agentform ion-input'))));
+    for (const calculator of ['calcbondrepay', 'calccaptgainsmin']) {
+      await page.goto(`/${calculator}`);
+      await expect(page.locator(`app-${calculator} .calc-title`)).toBeVisible();
+      all.push(...(await looks(page.locator(`app-${calculator}`).locator('ion-input, .calc-select, ion-toggle'))));
+    }
+
+    expect(all.length).toBeGreaterThan(15);
+    for (const look of all) {
+      expect(look, look.field).toMatchObject({ border: all[0]!.border, inside: 0 });
+      expect(look.inset, look.field).toBeGreaterThanOrEqual(8);
+    }
+    expect(parseFloat(all[0]!.border)).toBeGreaterThanOrEqual(1);
+  });
+
   test.describe('in the colour scheme of a dark phone', () => {
     test.use({ colorScheme: 'dark' });
 
@@ -157,7 +236,35 @@ test.describe('accessibility of the shell and the calculator frame', () => {
           .backgroundColor,
       ]);
       expect(contrast(icon, bar)).toBeGreaterThanOrEqual(4.5);
+      const target = (await back.boundingBox())!;
+      expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(44);
       await screenshot(page, 'ios-transfer');
+    });
+
+    test('the chosen segment of the forms list reads clearly on its pad in both colour schemes', async ({
+      page,
+      request,
+    }) => {
+      await registerDevice(page, request);
+      await page.goto('/tabs/form');
+      const chosen = page.locator('app-agentformlist ion-segment-button.segment-button-checked');
+      await expect(chosen).toHaveText('Unsigned');
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        await expect
+          .poll(
+            async () => {
+              const [text, pad] = await chosen.evaluate((button) => [
+                getComputedStyle(button.querySelector('ion-label')!).color,
+                getComputedStyle(button.shadowRoot!.querySelector('.segment-button-indicator-background')!)
+                  .backgroundColor,
+              ]);
+              return contrast(text, pad);
+            },
+            { message: colorScheme },
+          )
+          .toBeGreaterThanOrEqual(4.5);
+      }
     });
   });
 
@@ -202,6 +309,34 @@ test.describe('accessibility of the shell and the calculator frame', () => {
       return { home, tabs, frame };
     }
 
+    test('a long label stacked above an amount wraps, whole and clear of the value, at any text size', async ({
+      page,
+    }) => {
+      const cdp = await page.context().newCDPSession(page);
+      for (const fontSize of [16, 32]) {
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+        await page.goto('/calccaptgainsmin');
+        const fields = page.locator('app-calccaptgainsmin ion-input');
+        await expect(fields.first()).toBeVisible();
+        const looks = await fields.evaluateAll((inputs) =>
+          inputs.map((input) => {
+            const label = input.querySelector('.label-text')!;
+            const value = input.querySelector('input')!.getBoundingClientRect();
+            const drawn = input.querySelector('.label-text-wrapper')!.getBoundingClientRect();
+            return {
+              label: label.textContent!.trim(),
+              cut: label.scrollWidth > label.clientWidth + 1,
+              overlap: drawn.bottom - value.top - value.height / 4 > 1,
+              inField: drawn.right <= input.getBoundingClientRect().right,
+            };
+          }),
+        );
+        expect(looks.length).toBeGreaterThan(3);
+        for (const look of looks)
+          expect(look, `${look.label} at ${fontSize} px`).toMatchObject({ cut: false, overlap: false, inField: true });
+      }
+    });
+
     test('text grows with the phone’s text size, keeps its order of sizes, and no tab label is cut', async ({
       page,
     }) => {
@@ -209,6 +344,11 @@ test.describe('accessibility of the shell and the calculator frame', () => {
       await screenshot(page, 'transfer-results-360');
       const large = await measure(page, 32);
       await screenshot(page, 'transfer-results-360-large-text');
+      // A title bar's button stays on the screen beside its title.
+      await page.goto('/tabs/documents');
+      const refresh = page.getByRole('button', { name: 'Refresh the documents' });
+      await expect(refresh).toBeVisible();
+      expect((await refresh.boundingBox())!.x + (await refresh.boundingBox())!.width).toBeLessThanOrEqual(360);
 
       expect(normal.home.tab).toBeGreaterThanOrEqual(12);
       for (const sizes of [normal, large]) {

@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { screenshot } from './screens';
+import { registerDevice, screenshot } from './screens';
 
 const screen = 'app-calctransfer:not(.ion-page-hidden)';
 
@@ -91,4 +91,57 @@ test('the transfer calculator by keyboard alone, with the focus visible at every
   );
   await (await viewer).close();
   await expect.poll(() => focused(page)).not.toMatchObject({ control: 'body' });
+});
+
+test('the tab bar by keyboard alone: every tab is a stop with its focus ring, Enter and Space open it', async ({
+  page,
+  request,
+}) => {
+  await registerDevice(page, request);
+  await page.goto('/');
+  await expect(page.locator('app-home .greeting')).toHaveText('Welcome, Thandi');
+  for (const label of ['Calculators', 'Documents', 'Track Your Deal', 'Our Team', 'Forms', 'More']) {
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-tab-button', text: label, ring: true });
+  }
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/tabs\/form$/);
+  await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('Forms');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // On through the forms screen to the tab bar again.
+  for (let stop = 0; stop < 20 && (await focused(page)).text !== 'Our Team'; stop++) await page.keyboard.press('Tab');
+  await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-tab-button', text: 'Our Team', ring: true });
+  await page.keyboard.press('Space');
+  await expect(page).toHaveURL(/\/tabs\/ask$/);
+  await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('Our Team');
+});
+
+test('a button of a title bar or a menu card shows one focus ring, drawn on the button itself', async ({
+  page,
+  request,
+}) => {
+  await registerDevice(page, request);
+  await page.goto('/tabs/documents');
+  await expect(page.locator('app-documents ion-card ion-button').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  /** The outline of the focused toolkit button and of the inner button that draws its ring. */
+  const rings = () =>
+    page.evaluate(() => {
+      const host = document.activeElement!;
+      const inner = host.shadowRoot?.activeElement;
+      const ring = (element: Element | null | undefined) =>
+        element ? `${getComputedStyle(element).outlineStyle} ${getComputedStyle(element).outlineColor}` : '';
+      return { host: `${host.tagName.toLowerCase()} ${ring(host)}`, inner: ring(inner) };
+    });
+  for (let stop = 0; stop < 5 && !(await page.evaluate(() => document.activeElement?.matches('ion-button'))); stop++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect
+    .poll(rings)
+    .toEqual({ host: expect.stringMatching(/^ion-button none /), inner: 'solid rgb(255, 255, 255)' });
+  await page.keyboard.press('Tab');
+  await expect
+    .poll(rings)
+    .toEqual({ host: expect.stringMatching(/^ion-button none /), inner: expect.stringMatching(/^solid /) });
 });

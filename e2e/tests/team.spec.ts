@@ -3,6 +3,40 @@ import { expect, test } from '@playwright/test';
 import { screenshotLooks } from './screens';
 
 test.describe('the team directory', () => {
+  test.describe('at twice the text size on a 360 px phone', () => {
+    test.use({ viewport: { width: 360, height: 740 } });
+
+    test('each person’s details keep a readable width: a name is never split into pieces of words', async ({
+      page,
+    }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      await page.goto('/tabs/ask');
+      const names = page.locator('app-ask .professional .name');
+      await expect(names.first()).toBeVisible();
+      // Each word of a name fits on its line: no line break falls inside a word.
+      const split = await names.evaluateAll((elements) =>
+        elements
+          .filter((name) => {
+            const words = name.textContent!.trim().split(/\s+/);
+            const probe = document.createElement('span');
+            probe.style.whiteSpace = 'nowrap';
+            name.append(probe);
+            const widest = Math.max(
+              ...words.map((word) => {
+                probe.textContent = word;
+                return probe.getBoundingClientRect().width;
+              }),
+            );
+            probe.remove();
+            return widest > name.clientWidth + 1;
+          })
+          .map((name) => name.textContent),
+      );
+      expect(split).toEqual([]);
+    });
+  });
+
   test('the team tab shows the firm’s people with their pictures, e-mail links and call buttons', async ({ page }) => {
     const answer = page.waitForResponse('**/api/professionals/api-professionals.php');
     await page.goto('/tabs/ask');

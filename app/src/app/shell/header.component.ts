@@ -36,8 +36,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       --color: #ffffff;
       --min-height: 56px;
     }
-    /* The bar is navy in both colour schemes: its back button is white in every mode. */
+    /*
+     * The bar is navy in both colour schemes: its back button is white in every mode, and a touch
+     * target of at least 44 px in every mode too (the iPhone look draws it 32 px tall otherwise).
+     */
     ion-back-button {
+      --min-width: 2.75rem;
+      --min-height: 2.75rem;
       --color: #ffffff;
       --color-hover: #ffffff;
       --color-focused: #ffffff;
