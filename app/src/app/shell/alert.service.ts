@@ -24,7 +24,7 @@ export class AlertService {
           color,
           duration: action ? 10_000 : 3000,
           position: 'middle',
-          ...(action && { buttons: [{ text: action.text, handler: action.handler }] }),
+          ...(action && { buttons: [{ text: action.text, handler: action.handler }], cssClass: 'toast-with-action' }),
         }),
       )
       .then((toast) => toast.present());
