@@ -8,6 +8,15 @@ await ensureDependencies();
 if ((await buildClient()) !== 0) process.exit(1);
 process.exit(
   await run(bin('tsx'), [path.join(root, 'server', 'src', 'server.ts')], {
-    env: { ...process.env, DATA_DIR: 'memory', HOST: '127.0.0.1' },
+    env: {
+      ...process.env,
+      DATA_DIR: 'memory',
+      HOST: '127.0.0.1',
+      // Every journey registers and writes from this one address, many in a minute; the limits
+      // themselves are tested on the server.
+      LIMIT_REGISTRATIONS: '100000',
+      LIMIT_FORM_WRITES: '100000',
+      LIMIT_SIGNINGS: '100000',
+    },
   }),
 );
