@@ -26,6 +26,8 @@ export interface Mailbox {
   readonly mails: ReceivedMail[];
   /** Waits for a mail to `to` (whose subject contains `subject`) that had not arrived before. */
   next(to: string, subject?: string): Promise<ReceivedMail>;
+  /** Counts every mail received so far as read, so that `next` waits for one still to come. */
+  passOver(): void;
   close(): Promise<void>;
 }
 
@@ -67,6 +69,7 @@ export async function startMailbox(): Promise<Mailbox> {
       }
       throw new Error(`no mail to ${to} about "${subject}"; received: ${mails.map((m) => m.subject).join(', ')}`);
     },
+    passOver: () => mails.forEach((mail) => taken.add(mail)),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
@@ -181,6 +184,7 @@ export async function signedInParty(
   email: string,
 ): Promise<Visitor> {
   const party = new Visitor(app);
+  mailbox.passOver(); // the code read below is this request's own
   await requestCode(party, reference, email);
   const code = codeOf(await mailbox.next(email, 'code'));
   await party.get('/tracker/code');

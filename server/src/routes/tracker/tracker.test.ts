@@ -119,20 +119,23 @@ describe('following a matter on the tracker', () => {
 describe('tracker security', () => {
   it('an unknown reference, a known one with a stranger\u2019s address and a match answer alike', async () => {
     const answers = [];
-    for (const [ref, email] of [
-      ['NV-ZZZZ-ZZ', BUYER],
-      [reference, 'stranger@example.co.za'],
-      [reference, SELLER],
+    mailbox.passOver();
+    for (const [ref, email, matches] of [
+      ['NV-ZZZZ-ZZ', BUYER, false],
+      [reference, 'stranger@example.co.za', false],
+      [reference, SELLER, true],
     ] as const) {
       const visitor = new Visitor(app);
       const asked = await requestCode(visitor, ref, email);
+      // The code is made after the answer; a person types it only once its mail has come.
+      if (matches) await mailbox.next(SELLER, 'code');
       const next = await visitor.get('/tracker/code');
       const checked = await visitor.post('/tracker/code/check', { code: '000000' });
       answers.push([comparable(asked), comparable(next), comparable(checked)]);
     }
     expect(answers[1]).toEqual(answers[0]);
     expect(answers[2]).toEqual(answers[0]);
-    await mailbox.next(SELLER, 'code'); // only the match was mailed
+    // Only the match was mailed.
     expect(mailbox.mails.filter((m) => m.to.includes('stranger@example.co.za'))).toEqual([]);
   });
 
@@ -154,6 +157,7 @@ describe('tracker security', () => {
 
   it('a code older than ten minutes is refused', async () => {
     const party = new Visitor(app);
+    mailbox.passOver(); // the code read below is this request's own
     await requestCode(party, reference, SELLER);
     const code = codeOf(await mailbox.next(SELLER, 'code'));
     await app.db.query("UPDATE access_codes SET expires_at = now() - interval '1 second'");
