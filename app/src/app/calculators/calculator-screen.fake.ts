@@ -180,6 +180,23 @@ export async function openCalculatorScreen<T>(
       if (failed) expect(toasts).toEqual(failureToast ? [`warning: ${failureToast}`] : []);
       expect(shown).toBe(0);
     },
+    /**
+     * Calculates on the home-loan service and checks its request: a POST to `address` + `parameters`
+     * with an empty body and no header of its own, the parameters logged; answers it with `results`
+     * and checks that disclaimer `disclaimer` is asked for.
+     */
+    calculatesOnHomeLoanService(address: string, parameters: string, results: object, disclaimer: number): void {
+      const page = fixture.componentInstance as unknown as CalculatorPage;
+      const http = TestBed.inject(HttpTestingController);
+      page.onCalc();
+      const request = http.expectOne(`${address}${parameters}`);
+      expect(request.request.method).toBe('POST');
+      expect(request.request.body).toBe('');
+      expect(request.request.headers.has('Content-Type')).toBe(false);
+      expect(TestBed.inject(FakeDebugLog).entries).toContainEqual({ label: 'REQ_DATA', value: parameters });
+      request.flush(results);
+      expect(http.expectOne(DISCLAIMER_URL).request.body).toBe(`calculatorId=${disclaimer}`);
+    },
     /** Presses a button of the last dialog asked for. */
     async press(text: string) {
       dialogs

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { DISCLAIMER_URL, ODD_ANSWERS, QUOTE_BASE, TEST_SERVER, openCalculatorScreen } from '../calculator-screen.fake';
+import { ODD_ANSWERS, QUOTE_BASE, TEST_SERVER, openCalculatorScreen } from '../calculator-screen.fake';
 import { CalcaddpaymPage } from './calcaddpaym.page';
 
 const CALC_URL = `${TEST_SERVER}/app/api-better.php?calc=additional`;
@@ -34,13 +34,7 @@ describe('CalcaddpaymPage', () => {
   ] as const)('sends %j with the bond debt twice, an empty body and no header of its own', async (typed, query) => {
     const screen = await open();
     screen.fill(typed);
-    screen.page.onCalc();
-    const request = screen.http.expectOne(`${CALC_URL}${query}${TAIL}`);
-    expect(request.request.body).toBe('');
-    expect(request.request.headers.has('Content-Type')).toBe(false);
-    expect(screen.log.entries).toContainEqual({ label: 'REQ_DATA', value: `${query}${TAIL}` });
-    request.flush(RESULTS);
-    expect(screen.http.expectOne(DISCLAIMER_URL).request.body).toBe('calculatorId=9');
+    screen.calculatesOnHomeLoanService(CALC_URL, `${query}${TAIL}`, RESULTS, 9);
   });
 
   it.each([
