@@ -59,11 +59,15 @@ export interface Party {
   readonly mobile: string;
 }
 
+/** A move on to a later stage, a move back to an earlier one (a correction), or a note alone. */
+export type MoveKind = 'move' | 'back' | 'note';
+
 export interface StageMove {
   readonly stage: number;
   /** The date as the firm gave it, yyyy-mm-dd. */
   readonly moved_on: string;
   readonly note: string;
+  readonly kind: MoveKind;
 }
 
 export interface Message {
@@ -74,6 +78,8 @@ export interface Message {
   readonly author: 'firm' | Role;
   /** The staff member's or the party's name; empty once erased. */
   readonly author_name: string;
+  /** The party whose thread with the firm it is in; null once that party is removed. */
+  readonly thread_party_id: number | null;
 }
 
 export interface AuditEntry {
@@ -225,24 +231,26 @@ export async function setMatterAddress(db: Queryable, matterId: number, address:
   await db.query('UPDATE matters SET address = $2, updated_at = now() WHERE matter_id = $1', [matterId, address]);
 }
 
+/** Records a move (a note alone leaves the stage as it is). */
 export async function moveMatter(
   db: Queryable,
   matterId: number,
   move: StageMove & { staffId: number },
 ): Promise<void> {
-  await db.query('UPDATE matters SET stage = $2, updated_at = now() WHERE matter_id = $1', [matterId, move.stage]);
-  await db.query('INSERT INTO stage_moves (matter_id, stage, moved_on, note, staff_id) VALUES ($1, $2, $3, $4, $5)', [
-    matterId,
-    move.stage,
-    move.moved_on,
-    move.note,
-    move.staffId,
-  ]);
+  await db.query(
+    `UPDATE matters SET stage = CASE WHEN $3 = 'note' THEN stage ELSE $2 END, updated_at = now()
+     WHERE matter_id = $1`,
+    [matterId, move.stage, move.kind],
+  );
+  await db.query(
+    'INSERT INTO stage_moves (matter_id, stage, moved_on, note, staff_id, kind) VALUES ($1, $2, $3, $4, $5, $6)',
+    [matterId, move.stage, move.moved_on, move.note, move.staffId, move.kind],
+  );
 }
 
 export async function stageMoves(db: Queryable, matterId: number): Promise<StageMove[]> {
   const { rows } = await db.query<StageMove>(
-    `SELECT stage, to_char(moved_on, 'YYYY-MM-DD') AS moved_on, note FROM stage_moves
+    `SELECT stage, to_char(moved_on, 'YYYY-MM-DD') AS moved_on, note, kind FROM stage_moves
      WHERE matter_id = $1 ORDER BY moved_on, move_id`,
     [matterId],
   );
@@ -270,6 +278,27 @@ export async function eraseMatterParties(db: Queryable, matterId: number): Promi
   await db.query("UPDATE matters SET address = '', erased_at = now(), updated_at = now() WHERE matter_id = $1", [
     matterId,
   ]);
+}
+
+/** The tables an erasure changes, and the sessions whose messages may have named the parties. */
+const ERASED_TABLES = [
+  'matter_messages',
+  'access_codes',
+  'matter_parties',
+  'stage_moves',
+  'audit_trail',
+  'matters',
+  'web_sessions',
+];
+
+/**
+ * After an erasure, outside its transaction: rewrites the tables it changed, so that the old row
+ * versions holding the erased particulars leave the table files, and writes a checkpoint, after
+ * which the files of the old tables are removed. The write-ahead log keeps them until recycled.
+ */
+export async function reclaimErased(db: Queryable): Promise<void> {
+  for (const table of ERASED_TABLES) await db.query(`VACUUM (FULL) ${table}`);
+  await db.query('CHECKPOINT');
 }
 
 // ---- Parties -----------------------------------------------------------------------------------
@@ -335,7 +364,7 @@ export async function updateParty(
   return rows.length === 1;
 }
 
-/** Removes a party of that matter; its messages stay in the thread under its role. */
+/** Removes a party of that matter; their thread stays, under their role. */
 export async function removeParty(db: Queryable, matterId: number, partyId: number): Promise<boolean> {
   const { rows } = await db.query(
     'DELETE FROM matter_parties WHERE party_id = $2 AND matter_id = $1 RETURNING party_id',
@@ -345,43 +374,94 @@ export async function removeParty(db: Queryable, matterId: number, partyId: numb
   return rows.length === 1;
 }
 
-// ---- The message thread ------------------------------------------------------------------------
+// ---- The threads: each party's own with the firm -----------------------------------------------
 
+/** A party writes in their thread, or the firm writes in the thread of each party in `to`. */
 export async function addMessage(
   db: Queryable,
   matterId: number,
-  author: { staffId: number } | { party: Party },
+  author: { staffId: number; to: readonly Party[] } | { party: Party },
   body: string,
 ): Promise<void> {
   if ('staffId' in author) {
-    await db.query('INSERT INTO matter_messages (matter_id, staff_id, body) VALUES ($1, $2, $3)', [
-      matterId,
-      author.staffId,
-      body,
-    ]);
+    await db.query(
+      `INSERT INTO matter_messages (matter_id, staff_id, body, thread_party_id)
+       SELECT $1, $2, $3, party_id FROM unnest($4::int[]) AS party_id`,
+      [matterId, author.staffId, body, author.to.map((party) => party.party_id)],
+    );
   } else {
-    await db.query('INSERT INTO matter_messages (matter_id, party_id, party_role, body) VALUES ($1, $2, $3, $4)', [
-      matterId,
-      author.party.party_id,
-      author.party.role,
-      body,
-    ]);
+    await db.query(
+      `INSERT INTO matter_messages (matter_id, party_id, party_role, body, thread_party_id)
+       VALUES ($1, $2, $3, $4, $2)`,
+      [matterId, author.party.party_id, author.party.role, body],
+    );
   }
   await touchMatter(db, matterId);
 }
 
-export async function matterMessages(db: Queryable, matterId: number): Promise<Message[]> {
+/** The messages of a matter, oldest first: every thread, or that party's own only. */
+export async function matterMessages(db: Queryable, matterId: number, threadPartyId?: number): Promise<Message[]> {
   const { rows } = await db.query<Message>(
-    `SELECT msg.message_id, msg.body, msg.created_at,
+    `SELECT msg.message_id, msg.body, msg.created_at, msg.thread_party_id,
             CASE WHEN msg.party_role IS NULL THEN 'firm' ELSE msg.party_role END AS author,
             coalesce(s.name, p.name, '') AS author_name
      FROM matter_messages msg
      LEFT JOIN staff s ON s.staff_id = msg.staff_id
      LEFT JOIN matter_parties p ON p.party_id = msg.party_id
-     WHERE msg.matter_id = $1 ORDER BY msg.message_id`,
-    [matterId],
+     WHERE msg.matter_id = $1 AND ($2::int IS NULL OR msg.thread_party_id = $2)
+     ORDER BY msg.created_at, msg.message_id`,
+    [matterId, threadPartyId ?? null],
   );
   return rows;
+}
+
+/** How many messages the party wrote in the last `minutes`. */
+export async function recentMessageCount(db: Queryable, partyId: number, minutes: number): Promise<number> {
+  const { rows } = await db.query<{ n: number }>(
+    `SELECT count(*)::int AS n FROM matter_messages
+     WHERE party_id = $1 AND created_at > now() - make_interval(mins => $2)`,
+    [partyId, minutes],
+  );
+  return rows[0]?.n ?? 0;
+}
+
+export interface FirmNotice {
+  readonly matter: Matter;
+  /** The parties' messages since the last notice, oldest first. */
+  readonly messages: readonly Message[];
+}
+
+/**
+ * Takes the matters whose parties wrote since the firm was last told, and told no sooner than
+ * `minutes` ago, and marks them told now: one statement, so that two instances never both do.
+ */
+export async function takeFirmNotices(db: Queryable, minutes: number): Promise<FirmNotice[]> {
+  const { rows } = await db.query<{ matter_id: number; since: Date | null }>(
+    `UPDATE matters m SET firm_noticed_at = now()
+     FROM (SELECT matter_id, firm_noticed_at AS since FROM matters) before
+     WHERE before.matter_id = m.matter_id AND m.erased_at IS NULL
+       AND (m.firm_noticed_at IS NULL OR m.firm_noticed_at <= now() - make_interval(mins => $1))
+       AND EXISTS (SELECT 1 FROM matter_messages msg
+                   WHERE msg.matter_id = m.matter_id AND msg.party_role IS NOT NULL
+                     AND msg.created_at > coalesce(m.firm_noticed_at, '-infinity'))
+     RETURNING m.matter_id, before.since`,
+    [minutes],
+  );
+  const notices: FirmNotice[] = [];
+  for (const row of rows) {
+    const matter = await getMatter(db, row.matter_id);
+    const { rows: messages } = await db.query<Message>(
+      `SELECT msg.message_id, msg.body, msg.created_at, msg.thread_party_id, msg.party_role AS author,
+              coalesce(p.name, '') AS author_name
+       FROM matter_messages msg LEFT JOIN matter_parties p ON p.party_id = msg.party_id
+       WHERE msg.matter_id = $1 AND msg.party_role IS NOT NULL
+         AND msg.created_at > coalesce($2::timestamptz, '-infinity')
+       ORDER BY msg.created_at, msg.message_id`,
+      [row.matter_id, row.since],
+    );
+    if (matter && messages.length > 0) notices.push({ matter, messages });
+  }
+  return notices;
 }
 
 // ---- Audit trail -------------------------------------------------------------------------------
@@ -432,50 +512,83 @@ export async function staffAudit(db: Queryable, limit = 50): Promise<AuditEntry[
 
 // ---- One-time codes ----------------------------------------------------------------------------
 
-/** Codes sent to that party in the last `minutes`. */
-export async function recentCodeCount(db: Queryable, partyId: number, minutes: number): Promise<number> {
-  const { rows } = await db.query<{ n: number }>(
-    `SELECT count(*)::int AS n FROM access_codes
-     WHERE party_id = $1 AND created_at > now() - make_interval(mins => $2)`,
-    [partyId, minutes],
-  );
-  return rows[0]?.n ?? 0;
+export interface CodeRequest {
+  /** The party found, or null when the reference and address match none: the same work is done. */
+  readonly partyId: number | null;
+  /** The hash of the asking view's own value. */
+  readonly viewHash: string;
+  readonly codeHash: string;
+  /** The view is signed in as that party already. */
+  readonly signedIn: boolean;
 }
 
-/** Stores a new code for the party; earlier codes of that party stop working. */
-export async function saveCode(db: Queryable, partyId: number, codeHash: string, minutes: number): Promise<void> {
-  await db.query('UPDATE access_codes SET used_at = now() WHERE party_id = $1 AND used_at IS NULL', [partyId]);
-  await db.query(
-    `INSERT INTO access_codes (party_id, code_hash, expires_at)
-     VALUES ($1, $2, now() + make_interval(mins => $3))`,
-    [partyId, codeHash, minutes],
+/**
+ * Stores a new code for the party in one statement, and gives whether it did. A party gets at
+ * most `perParty` codes within `minutes`; a view that already got one of them may ask again, up
+ * to `perParty` of its own, and so may a view signed in as the party, whatever other views asked
+ * for. A new code replaces the earlier codes of the same view only.
+ */
+export async function storeCode(
+  db: Queryable,
+  request: CodeRequest,
+  limits: { minutes: number; perParty: number },
+): Promise<boolean> {
+  const { rows } = await db.query<{ n: number }>(
+    `WITH recent AS (
+       SELECT count(*) AS everyone, count(*) FILTER (WHERE view_hash = $2) AS own FROM access_codes
+       WHERE party_id = $1 AND created_at > now() - make_interval(mins => $4)),
+     allowed AS (
+       SELECT 1 FROM recent WHERE $1::int IS NOT NULL
+         AND (everyone < $5 OR (own > 0 AND own < $5) OR ($6 AND own < $5))),
+     replaced AS (
+       UPDATE access_codes SET used_at = now()
+       WHERE party_id = $1 AND view_hash = $2 AND used_at IS NULL AND EXISTS (SELECT 1 FROM allowed)),
+     added AS (
+       INSERT INTO access_codes (party_id, view_hash, code_hash, expires_at)
+       SELECT $1, $2, $3, now() + make_interval(mins => $4) FROM allowed RETURNING party_id),
+     logged AS (
+       INSERT INTO audit_trail (matter_id, actor, action, summary, detail)
+       SELECT p.matter_id, p.role, 'code-sent', 'A tracker code was sent to the ' || p.role,
+              jsonb_build_object('name', p.name)
+       FROM added JOIN matter_parties p USING (party_id))
+     SELECT count(*)::int AS n FROM added`,
+    [request.partyId, request.viewHash, request.codeHash, limits.minutes, limits.perParty, request.signedIn],
   );
+  return rows[0]!.n === 1;
 }
 
 export type CodeCheck = 'accepted' | 'wrong' | 'spent';
 
 /**
- * Checks a code against the party's live one in one statement: counts the try, and accepts it
- * only when it matches, is within its time and within `maxTries` tries.
+ * Checks a code against the live one of that party and view in one statement: counts the try,
+ * and accepts it only when it matches, is within its time and within `maxTries` tries. Every
+ * condition is in the update's own WHERE, which PostgreSQL checks again on the locked row, so
+ * tries made at once are counted one after the other.
  */
 export async function checkCode(
   db: Queryable,
-  partyId: number,
-  codeHash: string,
+  code: { partyId: number; viewHash: string; codeHash: string },
   maxTries: number,
 ): Promise<CodeCheck> {
-  const { rows } = await db.query<{ matched: boolean; tries: number }>(
-    `UPDATE access_codes SET tries = tries + 1,
-            used_at = CASE WHEN code_hash = $2 THEN now() ELSE used_at END
-     WHERE code_id = (SELECT code_id FROM access_codes
-                      WHERE party_id = $1 AND used_at IS NULL AND expires_at > now() AND tries < $3
-                      ORDER BY created_at DESC LIMIT 1)
-     RETURNING code_hash = $2 AS matched, tries`,
-    [partyId, codeHash, maxTries],
+  const { rows } = await db.query<{ matched: boolean | null }>(
+    `WITH tried AS (
+       UPDATE access_codes SET tries = tries + 1,
+              used_at = CASE WHEN code_hash = $3 THEN now() ELSE used_at END
+       WHERE code_id = (SELECT code_id FROM access_codes WHERE party_id = $1 AND view_hash = $2
+                        ORDER BY created_at DESC, code_id DESC LIMIT 1)
+         AND used_at IS NULL AND expires_at > now() AND tries < $4
+       RETURNING code_hash = $3 AS matched),
+     logged AS (
+       INSERT INTO audit_trail (matter_id, actor, action, summary, detail)
+       SELECT p.matter_id, p.role, 'code-wrong', 'A wrong or spent tracker code was given for the ' || p.role,
+              jsonb_build_object('name', p.name)
+       FROM matter_parties p WHERE p.party_id = $1 AND NOT EXISTS (SELECT 1 FROM tried WHERE matched))
+     SELECT (SELECT matched FROM tried) AS matched`,
+    [code.partyId, code.viewHash, code.codeHash, maxTries],
   );
-  const row = rows[0];
-  if (!row) return 'spent';
-  return row.matched ? 'accepted' : 'wrong';
+  const matched = rows[0]?.matched;
+  if (matched === null || matched === undefined) return 'spent';
+  return matched ? 'accepted' : 'wrong';
 }
 
 // ---- Web sessions ------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +10,8 @@ export interface OutgoingMail {
   readonly to: string | readonly string[];
   readonly subject: string;
   readonly text: string;
+  /** The reference of the matter the mail is about: its copy in the outbox goes when the matter is erased. */
+  readonly matter?: string | undefined;
 }
 
 export interface Mailer {
@@ -17,6 +19,8 @@ export interface Mailer {
   send(mail: OutgoingMail): Promise<void>;
   /** Sends the mail without holding up the request; a failure is logged. */
   post(mail: OutgoingMail): void;
+  /** Removes the outbox's copies of the mails about that matter; gives how many. */
+  forgetMatter(reference: string): number;
 }
 
 declare module 'fastify' {
@@ -39,6 +43,7 @@ export function maskAddress(address: string): string {
 async function mailPlugin(app: FastifyInstance): Promise<void> {
   const { smtpUrl, mailFrom, outboxDir, dataDir } = app.settings;
   let send: (mail: OutgoingMail) => Promise<void>;
+  let forgetMatter = (_reference: string) => 0;
 
   if (smtpUrl) {
     const transport = nodemailer.createTransport(smtpUrl);
@@ -67,14 +72,21 @@ async function mailPlugin(app: FastifyInstance): Promise<void> {
         subject: mail.subject,
         text: mail.text,
       });
-      const file = path.join(outbox(), `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
+      const about = mail.matter ? `-${mail.matter}` : '';
+      const file = path.join(outbox(), `${Date.now()}${about}-${randomBytes(4).toString('hex')}.eml`);
       writeFileSync(file, built.message as Buffer, { mode: 0o600 });
       app.log.info({ to: [mail.to].flat().map(maskAddress), subject: mail.subject, file }, 'mail written');
+    };
+    forgetMatter = (reference) => {
+      const files = readdirSync(outbox()).filter((name) => name.includes(`-${reference}-`));
+      for (const name of files) rmSync(path.join(outbox(), name), { force: true });
+      return files.length;
     };
   }
 
   app.decorate('mail', {
     send,
+    forgetMatter: (reference: string) => forgetMatter(reference),
     post(mail: OutgoingMail) {
       send(mail).catch((error: unknown) => app.log.error({ err: error, subject: mail.subject }, 'mail not sent'));
     },

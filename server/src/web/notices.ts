@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Matter, Party } from '../db/matters.js';
+import type { Matter, Message, MoveKind, Party } from '../db/matters.js';
 import { serverBase } from '../plugins/client.js';
 import { ROLE_NAMES, stageName } from './parts.js';
 
@@ -12,9 +12,10 @@ export function trackerUrl(app: FastifyInstance, request: FastifyRequest): strin
   return app.settings.trackerAddress ?? `${serverBase(app, request)}/tracker/`;
 }
 
-export function codeMail(to: string, code: string, minutes: number) {
+export function codeMail(to: string, code: string, minutes: number, reference: string) {
   return {
     to,
+    matter: reference,
     subject: 'Your code for Track Your Deal',
     text:
       `Your code is ${code}\n\nEnter it on the Track Your Deal page within ${minutes} minutes. ` +
@@ -24,32 +25,62 @@ export function codeMail(to: string, code: string, minutes: number) {
 }
 
 /** One mail to each address, so that no party sees another's address. */
-const toEach = (parties: readonly Party[], subject: string, text: string) =>
-  [...new Set(parties.map((party) => party.email))].map((to) => ({ to, subject, text }));
+const toEach = (parties: readonly Party[], matter: Matter, subject: string, text: string) =>
+  [...new Set(parties.map((party) => party.email))].map((to) => ({ to, matter: matter.reference, subject, text }));
 
-export function stageMails(parties: readonly Party[], matter: Matter, stage: number, note: string, url: string) {
+/** What the parties are told of a move: on to a stage, back to one (a correction), or a note alone. */
+export function stageMails(
+  parties: readonly Party[],
+  matter: Matter,
+  move: { stage: number; note: string; kind: MoveKind; from: number },
+  url: string,
+) {
+  const transfer = `Your transfer of ${matter.address} (reference ${matter.reference})`;
+  const { subject, lead } = {
+    move: {
+      subject: `${matter.reference}: ${stageName(move.stage)}`,
+      lead: `${transfer} has reached the stage "${stageName(move.stage)}".`,
+    },
+    back: {
+      subject: `${matter.reference}: correction, the stage is ${stageName(move.stage)}`,
+      lead:
+        `A correction: ${transfer} is at the stage "${stageName(move.stage)}", ` +
+        `not "${stageName(move.from)}" as we told you before.`,
+    },
+    note: {
+      subject: `${matter.reference}: a note from Norvik Attorneys`,
+      lead: `A note about ${transfer.charAt(0).toLowerCase()}${transfer.slice(1)}, at the stage "${stageName(move.stage)}":`,
+    },
+  }[move.kind];
   return toEach(
     parties,
-    `${matter.reference}: ${stageName(stage)}`,
-    `Your transfer of ${matter.address} (reference ${matter.reference}) has reached the stage "${stageName(stage)}".` +
-      (note ? `\n\n${note}` : '') +
-      `\n\nFollow it and write to us at ${url}` +
-      SIGNATURE,
+    matter,
+    subject,
+    lead + (move.note ? `\n\n${move.note}` : '') + `\n\nFollow it and write to us at ${url}` + SIGNATURE,
   );
 }
 
 export function firmMessageMails(parties: readonly Party[], matter: Matter, body: string, url: string) {
   return toEach(
     parties,
+    matter,
     `${matter.reference}: a message from Norvik Attorneys`,
     `We wrote about your transfer of ${matter.address}:\n\n${body}\n\nAnswer us at ${url}` + SIGNATURE,
   );
 }
 
-export function partyMessageMail(to: string, matter: Matter, party: Party, body: string, consoleUrl: string) {
-  return {
-    to,
-    subject: `${matter.reference}: a message from the ${ROLE_NAMES[party.role].toLowerCase()}`,
-    text: `${party.name} (${ROLE_NAMES[party.role].toLowerCase()}) wrote about ${matter.address}:\n\n${body}\n\nAnswer in the console: ${consoleUrl}\n`,
-  };
+/** One notice to the firm of what the parties of a matter wrote since the last one. */
+export function partyMessagesMail(to: string, matter: Matter, messages: readonly Message[], consoleUrl: string) {
+  const role = (message: Message) => (message.author === 'firm' ? 'firm' : ROLE_NAMES[message.author].toLowerCase());
+  const subject =
+    messages.length === 1
+      ? `${matter.reference}: a message from the ${role(messages[0]!)}`
+      : `${matter.reference}: ${messages.length} messages from the parties`;
+  const written = messages
+    .map(
+      (message) =>
+        `${message.author_name || 'A party'} (${role(message)}) wrote about ${matter.address}:\n\n${message.body}`,
+    )
+    .join('\n\n---\n\n');
+  return { to, matter: matter.reference, subject, text: `${written}\n\nAnswer in the console: ${consoleUrl}\n` };
 }

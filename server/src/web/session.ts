@@ -13,6 +13,8 @@ declare module 'fastify' {
     partyId?: number;
     /** The tracker's request for a code, until the code is given: the party found, or none. */
     pending?: { partyId: number | null; tries: number; at: number };
+    /** The tracker's browser view: a random value its codes are bound to. */
+    view?: string;
     flash?: string;
   }
 }

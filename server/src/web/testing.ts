@@ -193,3 +193,11 @@ export async function signedInParty(
   await party.follow(opened);
   return party;
 }
+
+/** Dates the opening of a matter back to `date` (yyyy-mm-dd), so that moves may be dated after it. */
+export async function openedOn(app: FastifyInstance, reference: string, date: string): Promise<void> {
+  await app.db.query(
+    'UPDATE stage_moves SET moved_on = $2 WHERE matter_id = (SELECT matter_id FROM matters WHERE reference = $1)',
+    [reference, date],
+  );
+}

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../testing.js';
-import { openMatter, signedInStaff, startMailbox, STAFF_PASSWORD, Visitor, type Mailbox } from '../../web/testing.js';
+import {
+  openedOn,
+  openMatter,
+  signedInStaff,
+  startMailbox,
+  STAFF_PASSWORD,
+  Visitor,
+  type Mailbox,
+} from '../../web/testing.js';
 import { createStaffAccount } from './accounts.js';
 
 let app: FastifyInstance;
@@ -226,6 +234,7 @@ describe("a closed matter's personal information", () => {
     const ref = await openMatter(staff, '22 Long Street, Cape Town', [
       { role: 'seller', name: 'Nomvula Khumalo', email: 'nomvula@example.co.za' },
     ]);
+    await openedOn(app, ref, '2026-01-05');
     await staff.post(`/console/matters/${ref}/stage`, { stage: '8', moved_on: '2026-02-10', note: 'Registered.' });
     await staff.post(`/console/matters/${ref}/messages`, { body: 'Congratulations' });
     await staff.get(`/console/matters/${ref}`);

@@ -15,6 +15,7 @@ import {
   matterParties,
   moveMatter,
   normaliseReference,
+  reclaimErased,
   removeParty,
   ROLES,
   setMatterAddress,
@@ -23,6 +24,7 @@ import {
   staffAudit,
   stageMoves,
   type Matter,
+  type MoveKind,
   type PartyDetails,
   type Role,
   type Staff,
@@ -399,7 +401,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       ...guardedForm,
       schema: {
         ...referenceParams,
-        ...formSchema({ stage: text(1, 1), moved_on: text(10), note: text(1000) }, ['stage', 'moved_on']),
+        ...formSchema({ stage: text(1, 1), moved_on: text(10), note: text(1000), back: text(3) }, [
+          'stage',
+          'moved_on',
+        ]),
       },
     },
     async (request, reply) => {
@@ -411,19 +416,52 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         if (!Number.isInteger(stage) || stage < 1 || stage > 8) return { error: 'Choose one of the eight stages.' };
         if (!isRealDate(movedOn)) return { error: 'Give the date of the move.' };
         if (matter.erased_at) return { error: 'This matter\u2019s personal information is erased.' };
-        await moveMatter(tx, matter.matter_id, { stage, moved_on: movedOn, note, staffId: me(request).staff_id });
+        const kind: MoveKind = stage === matter.stage ? 'note' : stage < matter.stage ? 'back' : 'move';
+        if (kind === 'note' && !note) {
+          return {
+            error: `The matter is at "${stageName(stage)}" already. Choose another stage, or write a note for the parties.`,
+          };
+        }
+        if (kind === 'back' && request.body['back'] !== 'yes') {
+          return {
+            error: `"${stageName(stage)}" comes before "${stageName(matter.stage)}": tick the box to confirm the move back. The parties are told it is a correction.`,
+          };
+        }
+        if (movedOn > todayInSouthAfrica()) return { error: 'The date cannot be in the future.' };
+        const previous = (await stageMoves(tx, matter.matter_id)).at(-1);
+        if (previous && movedOn < previous.moved_on) {
+          return { error: `The date cannot be before ${givenDate(previous.moved_on)}, the date of the last move.` };
+        }
+        await moveMatter(tx, matter.matter_id, {
+          stage,
+          moved_on: movedOn,
+          note,
+          kind,
+          staffId: me(request).staff_id,
+        });
+        const dated = `dated ${givenDate(movedOn)}`;
         await audit(tx, {
           ...changeOf(request, matter),
-          action: 'stage',
-          summary: `Moved to "${stageName(stage)}", dated ${givenDate(movedOn)}`,
+          action: kind === 'note' ? 'note' : 'stage',
+          summary: {
+            move: `Moved to "${stageName(stage)}", ${dated}`,
+            back: `Moved back from "${stageName(matter.stage)}" to "${stageName(stage)}" (a correction), ${dated}`,
+            note: `Wrote a note at "${stageName(stage)}", ${dated}`,
+          }[kind],
           detail: note ? { note } : undefined,
         });
         const parties = await matterParties(tx, matter.matter_id);
         if (parties.length > 0) {
-          const mails = stageMails(parties, matter, stage, note, trackerUrl(app, request));
+          const move = { stage, note, kind, from: matter.stage };
+          const mails = stageMails(parties, matter, move, trackerUrl(app, request));
           notice = () => mails.forEach((mail) => app.mail.post(mail));
         }
-        return `Moved to "${stageName(stage)}"${parties.length ? '; the parties are told by e-mail' : ''}.`;
+        const told = parties.length ? '; the parties are told by e-mail' : '';
+        return {
+          move: `Moved to "${stageName(stage)}"${told}.`,
+          back: `Moved back to "${stageName(stage)}"${told}, as a correction.`,
+          note: `The note is saved${told}.`,
+        }[kind];
       });
       notice?.();
       return answer;
@@ -456,14 +494,16 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       withMatter(request, reply, async (tx, matter) => {
         const party = partyDetails(request.body);
         if (typeof party === 'string') return { error: party };
-        if (!(await updateParty(tx, matter.matter_id, request.params.partyId, party))) {
+        const before = (await matterParties(tx, matter.matter_id)).find((p) => p.party_id === request.params.partyId);
+        if (!before || !(await updateParty(tx, matter.matter_id, before.party_id, party))) {
           return { error: 'That party is no longer on this matter.' };
         }
+        const { role, name, email, mobile } = before;
         await audit(tx, {
           ...changeOf(request, matter),
           action: 'party-changed',
-          summary: `Changed the details of a party (now ${party.role})`,
-          detail: { ...party },
+          summary: `Changed the details of the ${role} (party ${before.party_id})${role === party.role ? '' : `, now ${party.role}`}`,
+          detail: { before: { role, name, email, mobile }, after: { ...party } },
         });
         return `${party.name}\u2019s details are saved.`;
       }),
@@ -482,7 +522,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         await audit(tx, {
           ...changeOf(request, matter),
           action: 'party-removed',
-          summary: `Removed the ${party.role}`,
+          summary: `Removed the ${party.role} (party ${party.party_id})`,
           detail: { name: party.name, email: party.email },
         });
         return `${party.name} is removed.`;
@@ -491,21 +531,37 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: ReferenceParams; Body: Body }>(
     '/matters/:reference/messages',
-    { ...guardedForm, schema: { ...referenceParams, ...formSchema({ body: text(4000) }, ['body']) } },
+    {
+      ...guardedForm,
+      schema: { ...referenceParams, ...formSchema({ body: text(4000), to: text(12) }, ['body']) },
+    },
     async (request, reply) => {
       let notice: (() => void) | undefined;
       const answer = await withMatter(request, reply, async (tx, matter) => {
         const body = typed(request.body['body']);
         if (!body) return { error: 'Write the message first.' };
         if (matter.erased_at) return { error: 'This matter\u2019s personal information is erased.' };
-        await addMessage(tx, matter.matter_id, { staffId: me(request).staff_id }, body);
-        await audit(tx, { ...changeOf(request, matter), action: 'message', summary: 'Wrote in the thread' });
-        const parties = await matterParties(tx, matter.matter_id);
-        if (parties.length > 0) {
-          const mails = firmMessageMails(parties, matter, body, trackerUrl(app, request));
-          notice = () => mails.forEach((mail) => app.mail.post(mail));
+        // To one party's thread, or to every party's own.
+        const to = request.body['to'] ?? 'all';
+        const parties = (await matterParties(tx, matter.matter_id)).filter(
+          (party) => to === 'all' || String(party.party_id) === to,
+        );
+        if (parties.length === 0) {
+          return { error: to === 'all' ? 'Add a party first.' : 'That party is no longer on this matter.' };
         }
-        return `The message is sent${parties.length ? ' and the parties are told by e-mail' : ''}.`;
+        await addMessage(tx, matter.matter_id, { staffId: me(request).staff_id, to: parties }, body);
+        const single = to === 'all' ? undefined : parties[0]!;
+        await audit(tx, {
+          ...changeOf(request, matter),
+          action: 'message',
+          summary: single ? `Wrote to the ${single.role} (party ${single.party_id})` : 'Wrote to every party',
+          detail: single ? { to: single.name } : undefined,
+        });
+        const mails = firmMessageMails(parties, matter, body, trackerUrl(app, request));
+        notice = () => mails.forEach((mail) => app.mail.post(mail));
+        return single
+          ? `The message is sent to ${single.name}, who is told by e-mail.`
+          : 'The message is sent to every party, each in their own thread, and they are told by e-mail.';
       });
       notice?.();
       return answer;
@@ -560,6 +616,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         parties: parties.map(({ role, name, email, mobile }) => ({ role, name, email, mobile })),
         stages: moves.map((move) => ({ stage: stageName(move.stage), date: move.moved_on, note: move.note })),
         messages: messages.map((message) => ({
+          thread: parties.find((party) => party.party_id === message.thread_party_id)?.name ?? '',
           from: message.author,
           name: message.author_name,
           at: message.created_at.toISOString(),
@@ -577,8 +634,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: ReferenceParams; Body: Body }>(
     '/matters/:reference/erase',
     { ...guardedForm, schema: { ...referenceParams, ...formSchema({ confirm: text(3) }) } },
-    (request, reply) =>
-      withMatter(request, reply, async (tx, matter) => {
+    async (request, reply) => {
+      let erased: Matter | undefined;
+      const answer = await withMatter(request, reply, async (tx, matter) => {
         if (matter.erased_at) return { error: 'This matter\u2019s personal information is erased already.' };
         if (!matter.closed_at) return { error: 'Close the matter first.' };
         if (matter.closed_at.getTime() + app.settings.retentionDays * DAY_MS > Date.now()) {
@@ -591,7 +649,15 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
           action: 'erase',
           summary: 'Erased the personal information of the parties',
         });
+        erased = matter;
         return 'The personal information is erased.';
-      }),
+      });
+      // What was erased leaves the files too: the old row versions and the mails in the outbox.
+      if (erased) {
+        await reclaimErased(app.db);
+        app.mail.forgetMatter(erased.reference);
+      }
+      return answer;
+    },
   );
 }

@@ -91,6 +91,8 @@ function partyFields(prefix: string, party?: Party): SafeHtml {
 </div>`;
 }
 
+const MOVE_KINDS = { move: '', back: ' · moved back', note: ' · note' } as const;
+
 export interface MatterView {
   readonly matter: Matter;
   readonly parties: readonly Party[];
@@ -111,7 +113,7 @@ export function matterBody(csrf: string, view: MatterView): SafeHtml {
     .reverse()
     .map(
       (move) =>
-        markup`<tr><td>${givenDate(move.moved_on)}</td><td>${stageName(move.stage)}</td><td>${move.note}</td></tr>`,
+        markup`<tr><td>${givenDate(move.moved_on)}</td><td>${stageName(move.stage)}${MOVE_KINDS[move.kind]}</td><td>${move.note}</td></tr>`,
     )}</tbody></table>`;
 
   if (matter.erased_at) {
@@ -150,8 +152,9 @@ ${
   )}</select></div>
 <div><label for="moved_on">Date</label><input id="moved_on" name="moved_on" type="date" required value="${today}"></div>
 </div>
-<label for="note">Note for the parties <span class="hint">Optional. The parties see it on the tracker and in their e-mail.</span></label>
+<label for="note">Note for the parties <span class="hint">Optional. The parties see it on the tracker and in their e-mail. With the current stage chosen, the note alone is sent.</span></label>
 <textarea id="note" name="note" maxlength="1000"></textarea>
+<label><input type="checkbox" name="back" value="yes"> The stage chosen comes before the current one: move back, and tell the parties it is a correction.</label>
 <button class="primary" type="submit">Move the matter</button>
 </form>
 <h3>Moves so far</h3>
@@ -177,8 +180,14 @@ ${partyFields('new')}
 
 <section class="card" aria-labelledby="thread-title">
 <h2 id="thread-title">Messages</h2>
-${threadList(messages, 'firm')}
+<p class="muted">Each party has their own thread with the firm; no party sees another's.</p>
+${threads(parties, messages)}
 <form method="post" action="${base}/messages">${field}
+<label for="to">Send to</label>
+<select id="to" name="to"><option value="all">Every party, each in their own thread</option>${parties.map(
+    (party) =>
+      markup`<option value="${party.party_id}">${party.name} (${ROLE_NAMES[party.role].toLowerCase()})</option>`,
+  )}</select>
 ${messageField('Write to the parties')}
 <button class="primary" type="submit">Send</button>
 </form>
@@ -198,6 +207,19 @@ ${messageField('Write to the parties')}
 ${closure}
 </section>
 <p class="links"><a href="${base}/audit">Audit trail</a></p>`;
+}
+
+/** Each party's thread with the firm, then the threads of parties since removed. */
+function threads(parties: readonly Party[], messages: readonly Message[]): SafeHtml {
+  const ids = new Set(parties.map((party) => party.party_id));
+  const former = messages.filter((message) => message.thread_party_id === null || !ids.has(message.thread_party_id));
+  return markup`${parties.map(
+    (party) =>
+      markup`<h3>With ${party.name} (${ROLE_NAMES[party.role].toLowerCase()})</h3>${threadList(
+        messages.filter((message) => message.thread_party_id === party.party_id),
+        'firm',
+      )}`,
+  )}${former.length > 0 ? markup`<h3>With parties since removed</h3>${threadList(former, 'firm')}` : ''}`;
 }
 
 function detailList(detail: Record<string, unknown> | null): SafeHtml | string {

@@ -52,7 +52,9 @@ function stageList(matter: Matter, moves: readonly StageMove[]): SafeHtml {
   return markup`<ol class="stages">${STAGES.map((stage, i) => {
     const number = i + 1;
     const state = number < matter.stage ? 'done' : number === matter.stage ? 'current' : 'to-come';
-    const reached = moves.filter((move) => move.stage === number && number <= matter.stage).at(-1);
+    const reached = moves
+      .filter((move) => move.stage === number && number <= matter.stage && move.kind !== 'note')
+      .at(-1);
     const when = reached ? givenDate(reached.moved_on) : '';
     const label = { done: 'Done', current: 'Now', 'to-come': 'Still to come' }[state];
     return markup`<li class="${state}"${state === 'current' ? markup` aria-current="step"` : ''}><span class="stage-name">${stage}</span><span class="state">${label}${when ? ` · ${when}` : ''}</span></li>`;

@@ -1,8 +1,9 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp } from '../../testing.js';
 import {
   codeOf,
+  openedOn,
   openMatter,
   requestCode,
   signedInParty,
@@ -56,6 +57,7 @@ const comparable = (response: LightMyRequestResponse) => ({
 
 describe('following a matter on the tracker', () => {
   it('a buyer opens the matter with the mailed code, sees the stages and the note, and writes to the firm, who answers', async () => {
+    await openedOn(app, reference, '2026-01-05');
     await staff.get(`/console/matters/${reference}`);
     const moved = await staff.post(`/console/matters/${reference}/stage`, {
       stage: '4',
@@ -102,8 +104,8 @@ describe('following a matter on the tracker', () => {
     for (const entry of [
       'Moved to &quot;Documents signed&quot;',
       'The buyer opened the tracker',
-      'The buyer wrote in the thread',
-      'Wrote in the thread',
+      'The buyer wrote in their thread',
+      'Wrote to every party',
     ]) {
       expect(trail.body).toContain(entry);
     }
@@ -160,9 +162,23 @@ describe('tracker security', () => {
     mailbox.passOver(); // the code read below is this request's own
     await requestCode(party, reference, SELLER);
     const code = codeOf(await mailbox.next(SELLER, 'code'));
-    await app.db.query("UPDATE access_codes SET expires_at = now() - interval '1 second'");
     await party.get('/tracker/code');
-    expect((await party.post('/tracker/code/check', { code })).body).toContain('This code no longer works');
+    // The answer is the session's own: ten minutes after the request the code no longer works.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 10 * 60_000 + 1000 });
+    try {
+      expect((await party.post('/tracker/code/check', { code })).body).toContain('This code no longer works');
+    } finally {
+      vi.useRealTimers();
+    }
+    // And the stored code, past its time, opens nothing, whatever the session counts.
+    const again = new Visitor(app);
+    await requestCode(again, reference, SELLER);
+    const second = codeOf(await mailbox.next(SELLER, 'code'));
+    await app.db.query("UPDATE access_codes SET expires_at = now() - interval '1 second'");
+    await again.get('/tracker/code');
+    const refused = await again.post('/tracker/code/check', { code: second });
+    expect(refused.statusCode).toBe(400);
+    expect((await again.get('/tracker/')).body).not.toContain('<h1>Your transfer</h1>');
   });
 
   it('a message holding HTML shows as text, to the parties and in the console', async () => {
