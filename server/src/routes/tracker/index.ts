@@ -31,6 +31,8 @@ export const CODE_TRIES = 5;
 const CODES_PER_PARTY = 3;
 /** A tracker session ends with the browser view, or an hour after it was opened. */
 const SESSION_MS = 3_600_000;
+/** How long queued work waits before it begins. */
+const QUEUE_PAUSE_MS = 30;
 /** One party writes at most this many messages an hour. */
 export const MESSAGES_PER_HOUR = 20;
 /** The firm is mailed about a matter's new messages at most once in this many minutes. */
@@ -270,7 +272,10 @@ interface CodeJob {
   readonly signedIn: boolean;
 }
 
-/** Work done one job after another, after the request that added it has been answered. */
+/**
+ * Work done one job after another, begun a moment after the request that added it has been
+ * answered, so that it does not run beside the visitor's next requests either.
+ */
 function workQueue<T>(app: FastifyInstance, work: (job: T) => Promise<void>) {
   const jobs: T[] = [];
   let running = false;
@@ -285,7 +290,7 @@ function workQueue<T>(app: FastifyInstance, work: (job: T) => Promise<void>) {
       jobs.push(job);
       if (running) return;
       running = true;
-      setImmediate(() => void drain());
+      setTimeout(() => void drain(), QUEUE_PAUSE_MS);
     },
   };
 }

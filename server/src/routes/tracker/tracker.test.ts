@@ -52,6 +52,8 @@ afterAll(async () => {
 const comparable = (response: LightMyRequestResponse) => ({
   status: response.statusCode,
   location: response.headers.location,
+  // Whether the session was saved shows in the cookie it sets.
+  cookies: response.cookies.map((cookie) => (cookie as { name: string }).name),
   body: response.body.replace(/name="_csrf" value="[^"]+"/g, ''),
 });
 
@@ -139,6 +141,27 @@ describe('tracker security', () => {
     expect(answers[2]).toEqual(answers[0]);
     // Only the match was mailed.
     expect(mailbox.mails.filter((m) => m.to.includes('stranger@example.co.za'))).toEqual([]);
+  });
+
+  it('after three code requests with five wrong tries each, a fourth answers alike for a party and a stranger', async () => {
+    const answers = [];
+    for (const email of [BUYER, 'stranger@example.co.za']) {
+      await app.db.query('DELETE FROM access_codes');
+      mailbox.passOver();
+      const tried = [];
+      for (let view = 0; view < 4; view++) {
+        const visitor = new Visitor(app);
+        await requestCode(visitor, reference, email);
+        if (email === BUYER && view < 3) await mailbox.next(BUYER, 'code');
+        await visitor.get('/tracker/code');
+        const last = view < 3 ? 5 : 1;
+        for (let i = 0; i < last; i++)
+          tried.push(comparable(await visitor.post('/tracker/code/check', { code: '000000' })));
+      }
+      answers.push(tried);
+    }
+    expect(answers[0]).toEqual(answers[1]);
+    expect(answers[0]!.at(-1)!.body).toContain('That code is not right');
   });
 
   it('a wrong code five times locks that code: the right one no longer opens the matter', async () => {
