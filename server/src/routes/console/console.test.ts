@@ -212,6 +212,13 @@ describe('working on a matter', () => {
     const view = await staff.follow(saved);
     expect(view.body).toContain('fatima.adams@example.co.za');
     expect(view.body).toContain('Fatima Isaacs-Adams’s details are saved.');
+    // The trail names the party changed and what the details were before.
+    const trail = (await staff.get(`/console/matters/${reference}/audit`)).body;
+    expect(trail).toContain(`Changed the details of the buyer (party ${partyId})`);
+    expect(trail).toMatch(
+      /<dt>before<\/dt><dd>\{[^<]*&quot;name&quot;:&quot;Fatima Isaacs&quot;[^<]*&quot;email&quot;:&quot;fatima@example.co.za&quot;/,
+    );
+    expect(trail).toMatch(/<dt>after<\/dt><dd>\{[^<]*&quot;name&quot;:&quot;Fatima Isaacs-Adams&quot;/);
   });
 
   it.each([

@@ -144,6 +144,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const guardedForm = { preValidation: signedIn, preHandler: app.csrfProtection };
   const me = (request: FastifyRequest) => request.staffMember!;
 
+  /** What a change leaves to be done once its transaction is committed, before the answer. */
+  const afterwards = new WeakMap<FastifyRequest, () => Promise<void>>();
+
   /** Runs a change of the matter named in the address, with its audit entry, in one transaction. */
   const withMatter = async (
     request: FastifyRequest<{ Params: ReferenceParams }>,
@@ -154,6 +157,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     if (!matter) return reply.callNotFound();
     const outcome = await app.db.transaction((tx) => change(tx, matter));
     if (typeof outcome !== 'string') return showMatter(request, reply, matter, { error: outcome.error });
+    await afterwards.get(request)?.();
     request.session.flash = outcome;
     return reply.redirect(`/console/matters/${matter.reference}`, 303);
   };
@@ -369,6 +373,12 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       return page(request, reply, `Audit trail of ${matter.reference}`, () => auditBody(matter, entries));
     },
   );
+
+  /** What was erased leaves the files too: the old row versions, and the mails in the outbox. */
+  const reclaimErasedMatter = async (matter: Matter) => {
+    await reclaimErased(app.db);
+    app.mail.forgetMatter(matter.reference);
+  };
 
   const changeOf = (request: FastifyRequest, matter: Matter) => ({
     matterId: matter.matter_id,
@@ -634,9 +644,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: ReferenceParams; Body: Body }>(
     '/matters/:reference/erase',
     { ...guardedForm, schema: { ...referenceParams, ...formSchema({ confirm: text(3) }) } },
-    async (request, reply) => {
-      let erased: Matter | undefined;
-      const answer = await withMatter(request, reply, async (tx, matter) => {
+    (request, reply) =>
+      withMatter(request, reply, async (tx, matter) => {
         if (matter.erased_at) return { error: 'This matter\u2019s personal information is erased already.' };
         if (!matter.closed_at) return { error: 'Close the matter first.' };
         if (matter.closed_at.getTime() + app.settings.retentionDays * DAY_MS > Date.now()) {
@@ -644,20 +653,13 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         }
         if (request.body['confirm'] !== 'yes') return { error: 'Tick the box to confirm the erasure.' };
         await eraseMatterParties(tx, matter.matter_id);
+        afterwards.set(request, () => reclaimErasedMatter(matter));
         await audit(tx, {
           ...changeOf(request, matter),
           action: 'erase',
           summary: 'Erased the personal information of the parties',
         });
-        erased = matter;
         return 'The personal information is erased.';
-      });
-      // What was erased leaves the files too: the old row versions and the mails in the outbox.
-      if (erased) {
-        await reclaimErased(app.db);
-        app.mail.forgetMatter(erased.reference);
-      }
-      return answer;
-    },
+      }),
   );
 }
