@@ -21,6 +21,16 @@ let server: ChildProcess;
 let base: string;
 let oneTimePassword: string;
 
+/** Today in South Africa, as the date field takes it (yyyy-mm-dd) and as the tracker writes it. */
+const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg' }).format(new Date());
+const todayInWords = () =>
+  new Intl.DateTimeFormat('en-ZA', {
+    timeZone: 'Africa/Johannesburg',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  }).format(new Date());
+
 const freePort = () =>
   new Promise<number>((resolve) => {
     const probe = net.createServer().listen(0, '127.0.0.1', () => {
@@ -124,7 +134,8 @@ test('staff move a matter to "Documents signed"; the buyer follows it on the tra
   await addParty(page, 'buyer', 'Thandi Nkosi', BUYER);
   await addParty(page, 'seller', 'Pieter van der Merwe', 'pieter@example.co.za');
   await page.getByLabel('Move to').selectOption({ label: '4. Documents signed' });
-  await page.getByLabel('Date').fill('2026-03-02');
+  // A move is dated today or after the previous move, which opening the matter made today.
+  await page.getByLabel('Date').fill(today());
   await page.getByLabel('Note for the parties').fill('Both of you signed the transfer documents today.');
   await page.getByRole('button', { name: 'Move the matter' }).click();
   await expect(page.getByText('Moved to "Documents signed"')).toBeVisible();
@@ -156,7 +167,7 @@ test('staff move a matter to "Documents signed"; the buyer follows it on the tra
   const stages = tracker.locator('ol.stages li');
   await expect(stages).toHaveCount(8);
   await expect(stages.nth(0)).toContainText(/Instruction received\s*Done · \d+ \w+ 20\d\d/);
-  await expect(stages.nth(3)).toContainText('Documents signedNow · 2 March 2026');
+  await expect(stages.nth(3)).toContainText(`Documents signedNow · ${todayInWords()}`);
   await expect(stages.nth(3)).toHaveAttribute('aria-current', 'step');
   await expect(stages.nth(7)).toContainText('RegisteredStill to come');
   await expect(tracker.getByText('Both of you signed the transfer documents today.')).toBeVisible();
