@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { freshServerDatabase, realPostgres } from '../testing.js';
 import { openDatabase, type Database } from './database.js';
 import { matterMessages } from './matters.js';
 import { migrate } from './migrate.js';
@@ -9,9 +10,12 @@ import { migrate } from './migrate.js';
 
 const folder = new URL('./migrations/', import.meta.url);
 let db: Database;
+let drop = async () => {};
 
 beforeAll(async () => {
-  db = await openDatabase({ databaseUrl: undefined, dataDir: 'memory' });
+  const server = realPostgres ? await freshServerDatabase(realPostgres) : undefined;
+  if (server) drop = server.drop;
+  db = await openDatabase({ databaseUrl: server?.url, dataDir: 'memory' });
   const earlier = readdirSync(folder)
     .filter((name) => /^\d{3}_[\w-]+\.sql$/.test(name) && name < '005')
     .sort();
@@ -23,7 +27,10 @@ beforeAll(async () => {
     }
   });
 });
-afterAll(() => db.close());
+afterAll(async () => {
+  await db.close();
+  await drop();
+});
 
 it('keeps each party’s message in their own thread and gives the firm’s earlier messages to every party', async () => {
   await db.query(`INSERT INTO staff (email, name, password_hash) VALUES ('a@norvik.example', 'Annelie', 'x')`);
