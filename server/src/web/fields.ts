@@ -10,6 +10,7 @@ import Type, { type TSchema } from 'typebox';
 const UNTYPEABLE =
   '\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069\\ud800-\\udfff';
 export const TYPED_PATTERN = `^[^${UNTYPEABLE}]*$`;
+const UNTYPEABLE_CHARACTERS = new RegExp(`[${UNTYPEABLE}]`, 'gu');
 
 /** Said when a field holds such a character. */
 export const UNTYPEABLE_MESSAGE =
@@ -55,7 +56,8 @@ export function keptValues(body: unknown): Record<string, string> {
   return Object.fromEntries(
     Object.entries(body as Record<string, unknown>)
       .filter(([key, value]) => typeof value === 'string' && key !== '_csrf' && !/password|current|repeat/.test(key))
-      .map(([key, value]) => [key, (value as string).slice(0, 4000)]),
+      // Kept in the session, which cannot hold some of them: shown again without them.
+      .map(([key, value]) => [key, (value as string).slice(0, 4000).replace(UNTYPEABLE_CHARACTERS, '')]),
   );
 }
 

@@ -130,6 +130,15 @@ export interface MatterView {
 }
 
 export function matterBody(csrf: string, view: MatterView): SafeHtml {
+  const page = matterContent(csrf, view);
+  // A refusal of a form the page no longer offers (the matter changed meanwhile) is said at the top.
+  const refused = view.refused;
+  return refused && !page.value.includes(`id="${refused.form}"`)
+    ? markup`<p class="errors" role="alert">${refused.error}</p>${page}`
+    : page;
+}
+
+function matterContent(csrf: string, view: MatterView): SafeHtml {
   const { matter, parties, moves, messages, erasableFrom, today, refused } = view;
   const refusal = (form: string) => refusalOf(refused, form);
   const stageRefusal = refusal('form-stage');
