@@ -122,13 +122,15 @@ describe('the lock-out', () => {
   });
 
   it('a wrong password takes as long for an address with no account as for a real one', async () => {
-    // Medians of 40 tries each, interleaved, each from an address of its own (no slowing). The
-    // tolerance: the two medians differ by at most 15 % of the larger, or 1.5 ms on a fast machine.
+    // Medians of 60 tries each, interleaved (each first in turn), each from an address of its own
+    // (no slowing). The tolerance: the two medians differ by at most 15 % of the larger, or 1.5 ms
+    // on a fast machine. Before the two took the same steps, a real account's took about 3 ms more.
     const known = 'timed@norvikattorneys.co.za';
     await account(known);
     const samples: Record<string, number[]> = { [known]: [], 'nobody.timed@norvikattorneys.co.za': [] };
-    for (let i = 0; i < 41; i++) {
-      for (const email of Object.keys(samples)) {
+    for (let i = 0; i < 61; i++) {
+      const order = Object.keys(samples);
+      for (const email of i % 2 ? order.reverse() : order) {
         const visitor = fromAddress(freshAddress());
         await visitor.get('/console/sign-in');
         const started = performance.now();
@@ -214,6 +216,8 @@ describe('sessions and accounts', () => {
     await visitor.get('/console/staff');
     const firstId = (await app.db.query<{ id: number }>('SELECT min(staff_id) AS id FROM staff')).rows[0]!.id;
     expect((await visitor.post(`/console/staff/${firstId}/disable`)).statusCode).toBe(403);
+    await admin.get('/console/staff');
+    expect((await admin.post('/console/staff/not-an-id/disable')).statusCode).toBe(400);
     expect((await app.db.query('SELECT staff_id FROM staff')).rows.length).toBe(before);
     const first = await app.db.query('SELECT disabled_at FROM staff WHERE staff_id = $1', [firstId]);
     expect(first.rows).toEqual([{ disabled_at: null }]);

@@ -415,6 +415,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       `/staff/:staffId/${action}`,
       {
         ...guardedForm,
+        // Nothing typed: what does not fit is refused as a whole.
+        attachValidation: false,
         schema: {
           params: {
             type: 'object',
