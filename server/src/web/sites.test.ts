@@ -242,6 +242,17 @@ describe('a refused console form', () => {
   );
 });
 
+describe('the icon', () => {
+  it.each(['/console/sign-in', '/tracker/', '/training/'])(
+    '%s carries the firm’s icon in the page itself',
+    async (url) => {
+      const { body } = await app.inject(url);
+      const icon = /<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml,([^"]+)">/.exec(body)?.[1];
+      expect(decodeURIComponent(icon!)).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[\s\S]*<\/svg>$/);
+    },
+  );
+});
+
 describe.skipIf(!realPostgres)('a busy database', () => {
   let busyApp: FastifyInstance;
   beforeAll(async () => {
