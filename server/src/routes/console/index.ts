@@ -112,7 +112,7 @@ function schemaRefusal(request: FastifyRequest): Refused | undefined {
 }
 
 /** The id of a matter page's form on the page, from the address it posts to: "form-parties-12". */
-export function formId(action: string): string {
+function formId(action: string): string {
   return ['form', ...action.split('?')[0]!.split('/').slice(4)].join('-');
 }
 
