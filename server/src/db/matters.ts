@@ -154,7 +154,8 @@ export type SignInAttempt =
 /**
  * Counts a sign-in try for that typed address from that client address before its password is
  * checked, in one statement: a try that must wait is not counted and gives how long to wait.
- * Parallel tries are each counted once, in turn, so no more pass than the rules allow.
+ * Parallel tries are each counted once, in turn, so no more pass than the rules allow. Counts
+ * untouched for a day go on the way.
  */
 export async function countSignInAttempt(
   db: Queryable,
@@ -163,7 +164,9 @@ export async function countSignInAttempt(
   rules: SignInWindow,
 ): Promise<SignInAttempt> {
   const { rows } = await db.query<{ failures: number }>(
-    `INSERT INTO signin_attempts AS a (email, client, failures, last_at) VALUES ($1, $2, 1, now())
+    `WITH swept AS (DELETE FROM signin_attempts
+                    WHERE last_at < now() - interval '1 day' AND NOT (email = $1 AND client = $2))
+     INSERT INTO signin_attempts AS a (email, client, failures, last_at) VALUES ($1, $2, 1, now())
      ON CONFLICT (email, client) DO UPDATE SET failures = a.failures + 1, last_at = now()
      WHERE NOT (a.failures >= $5 AND a.last_at > now() - make_interval(mins => $6))
        AND NOT (a.failures >= $3 AND a.last_at > now() - make_interval(secs => $4))
@@ -181,12 +184,9 @@ export async function countSignInAttempt(
   return { counted: false, failures: row?.failures ?? 0, waitSeconds: Math.max(1, row?.wait ?? 1) };
 }
 
-/** A successful sign-in clears the count of its address and client; counts untouched for a day go. */
+/** A successful sign-in clears the count of its address and client. */
 export async function clearSignInAttempts(db: Queryable, email: string, client: string): Promise<void> {
-  await db.query(
-    `DELETE FROM signin_attempts WHERE (email = $1 AND client = $2) OR last_at < now() - interval '1 day'`,
-    [email, client],
-  );
+  await db.query('DELETE FROM signin_attempts WHERE email = $1 AND client = $2', [email, client]);
 }
 
 export async function setStaffPassword(

@@ -3,7 +3,7 @@
 
 -- Each try to sign in is counted here before its password is checked, for the address typed
 -- (whether or not it has an account) and the client address it came from, and cleared when it
--- succeeds. Rows untouched for a day are swept.
+-- succeeds. Rows untouched for a day are swept by the next try.
 CREATE TABLE signin_attempts (
   email text NOT NULL,
   client text NOT NULL,

@@ -97,6 +97,13 @@ describe('the lock-out', () => {
       );
     }
     expect((await signInFrom(attacker, email, STAFF_PASSWORD)).answer.body).toContain('This account is locked');
+    // A day later, the count is gone with the next try from anywhere.
+    await app.db.query("UPDATE signin_attempts SET last_at = now() - interval '25 hours' WHERE client = $1", [
+      attacker,
+    ]);
+    await signInFrom(freshAddress(), 'someone@example.co.za', 'wrong password');
+    const left = await app.db.query('SELECT 1 FROM signin_attempts WHERE client = $1', [attacker]);
+    expect(left.rows).toEqual([]);
     expect((await signInFrom(freshAddress(), email, STAFF_PASSWORD)).answer.headers.location).toBe('/console/matters');
   });
 
