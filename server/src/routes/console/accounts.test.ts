@@ -263,3 +263,24 @@ describe('the staff page’s trail', () => {
     expect(seen.size).toBe(120);
   });
 });
+
+describe('a new colleague whose mail cannot be sent', () => {
+  it('is not kept, so that adding them again works once the mail server answers', async () => {
+    const closed = await startMailbox();
+    await closed.close(); // nothing listens there any more
+    const offline = await buildTestApp({ smtpUrl: closed.url, trustProxy: ['127.0.0.1'] });
+    try {
+      const first = await signedInStaff(offline, 'first@norvikattorneys.co.za');
+      await first.get('/console/staff');
+      const failed = await first.post('/console/staff', {
+        name: 'Sipho Dlamini',
+        email: 'sipho@norvikattorneys.co.za',
+      });
+      expect(failed.statusCode).toBe(500);
+      const { rows } = await offline.db.query("SELECT 1 FROM staff WHERE email = 'sipho@norvikattorneys.co.za'");
+      expect(rows).toEqual([]);
+    } finally {
+      await offline.close();
+    }
+  });
+});

@@ -392,15 +392,20 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       if (!isEmailAddress(email)) {
         return refuse({ field: 'email', error: 'Give the e-mail address, such as name@norvikattorneys.co.za.' });
       }
-      const password = await createStaffAccount(app.db, email, name);
-      if (!password) return refuse({ field: 'email', error: 'There is already an account with that e-mail address.' });
-      await audit(app.db, {
-        staffId: me(request).staff_id,
-        actor: me(request).email,
-        action: 'staff-added',
-        summary: `Added the staff member ${email}`,
+      // An account whose mail could not be sent is not kept: adding it again then works.
+      const added = await app.db.transaction(async (tx) => {
+        const password = await createStaffAccount(tx, email, name);
+        if (!password) return false;
+        await audit(tx, {
+          staffId: me(request).staff_id,
+          actor: me(request).email,
+          action: 'staff-added',
+          summary: `Added the staff member ${email}`,
+        });
+        await app.mail.send(staffAccountMail(email, name, password, `${serverBase(app, request)}/console/sign-in`));
+        return true;
       });
-      await app.mail.send(staffAccountMail(email, name, password, `${serverBase(app, request)}/console/sign-in`));
+      if (!added) return refuse({ field: 'email', error: 'There is already an account with that e-mail address.' });
       request.session.flash = `${email} is added. Their one-time password is mailed to them.`;
       return reply.redirect('/console/staff', 303);
     },
