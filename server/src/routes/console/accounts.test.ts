@@ -129,27 +129,34 @@ describe('the lock-out', () => {
   });
 
   it('a wrong password takes as long for an address with no account as for a real one', async () => {
-    // Medians of 60 tries each, interleaved (each first in turn), each from an address of its own
-    // (no slowing). The tolerance: the two medians differ by at most 15 % of the larger, or 1.5 ms
-    // on a fast machine. Before the two took the same steps, a real account's took about 3 ms more.
+    // 60 pairs of tries, a real account's and an unknown address's back to back (each first in
+    // turn), each from an address of its own (no slowing). The median of the pairs' differences
+    // must be within 10 % of the median time, or 1.5 ms on a fast machine: pairing cancels the
+    // load of a busy machine. Before the two took the same steps, a real account's took about 3 ms
+    // (a fifth) more.
     const known = 'timed@norvikattorneys.co.za';
+    const unknown = 'nobody.timed@norvikattorneys.co.za';
     await account(known);
-    const samples: Record<string, number[]> = { [known]: [], 'nobody.timed@norvikattorneys.co.za': [] };
-    for (let i = 0; i < 61; i++) {
-      const order = Object.keys(samples);
-      for (const email of i % 2 ? order.reverse() : order) {
-        const visitor = fromAddress(freshAddress());
-        await visitor.get('/console/sign-in');
-        const started = performance.now();
-        const answer = await visitor.post('/console/sign-in', { email, password: 'wrong password' });
-        const took = performance.now() - started;
-        expect(answer.statusCode).toBe(401);
-        if (i > 0) samples[email]!.push(took); // the first round warms up
-      }
+    const tryOnce = async (email: string) => {
+      const visitor = fromAddress(freshAddress());
+      await visitor.get('/console/sign-in');
+      const started = performance.now();
+      const answer = await visitor.post('/console/sign-in', { email, password: 'wrong password' });
+      expect(answer.statusCode).toBe(401);
+      return performance.now() - started;
+    };
+    await tryOnce(known); // warms up
+    await tryOnce(unknown);
+    const differences: number[] = [];
+    const times: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      const [first, second] = i % 2 ? [unknown, known] : [known, unknown];
+      const took = { [first]: await tryOnce(first), [second]: await tryOnce(second) };
+      differences.push(took[known]! - took[unknown]!);
+      times.push(took[known]!, took[unknown]!);
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-    const [a, b] = Object.values(samples).map(median) as [number, number];
-    expect(Math.abs(a - b)).toBeLessThanOrEqual(Math.max(1.5, 0.15 * Math.max(a, b)));
+    expect(Math.abs(median(differences))).toBeLessThanOrEqual(Math.max(1.5, 0.1 * median(times)));
   });
 });
 
