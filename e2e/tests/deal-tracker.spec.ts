@@ -42,7 +42,13 @@ const freePort = () =>
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   folder = mkdtempSync(path.join(tmpdir(), 'norvik-e2e-tracker-'));
-  const env = { ...process.env, DATA_DIR: path.join(folder, 'data'), OUTBOX_DIR: path.join(folder, 'outbox') };
+  const env = {
+    ...process.env,
+    DATA_DIR: path.join(folder, 'data'),
+    OUTBOX_DIR: path.join(folder, 'outbox'),
+    // A closed matter may be erased at once, so that a journey reaches the erasure.
+    RETENTION_DAYS: '0',
+  };
   const created = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/firm.ts', 'add-staff', STAFF], {
     cwd: root,
     env,
@@ -99,7 +105,18 @@ async function mailTo(to: string, subject: string): Promise<string> {
   throw new Error(`no mail to ${to} about ${subject}`);
 }
 
+/** Whether this server's staff account still has its one-time password: journeys of one worker share it. */
+let passwordChosen = false;
+
 async function signInStaff(page: Page): Promise<void> {
+  if (passwordChosen) {
+    await page.goto(`${base}/console/`);
+    await page.getByLabel('E-mail address').fill(STAFF);
+    await page.getByLabel('Password').fill(NEW_PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('heading', { name: 'Matters', exact: true })).toBeVisible();
+    return;
+  }
   await page.goto(`${base}/console/`);
   await page.getByLabel('E-mail address').fill(STAFF);
   await page.getByLabel('Password').fill(oneTimePassword);
@@ -110,6 +127,7 @@ async function signInStaff(page: Page): Promise<void> {
   await page.getByLabel('New password again').fill(NEW_PASSWORD);
   await page.getByRole('button', { name: 'Change password' }).click();
   await expect(page.getByRole('heading', { name: 'Matters', exact: true })).toBeVisible();
+  passwordChosen = true;
 }
 
 async function addParty(page: Page, role: string, name: string, email: string): Promise<void> {
@@ -186,4 +204,114 @@ test('staff move a matter to "Documents signed"; the buyer follows it on the tra
   await tracker.getByRole('link', { name: 'Refresh' }).click();
   await expect(tracker.getByText('We expect to lodge it next week.')).toBeVisible();
   await buyer.close();
+});
+
+/**
+ * Checks the page as it is on a 360 px phone, at the normal text size and at 200 %: nothing wider
+ * than the screen, and every reference on one line. Leaves the text at its normal size.
+ */
+async function fitsNarrowPhone(page: Page, name: string): Promise<void> {
+  for (const scale of ['100%', '200%']) {
+    await page.evaluate((size) => (document.documentElement.style.fontSize = size), scale);
+    const { width, wide, broken } = await page.evaluate(() => ({
+      width: document.documentElement.scrollWidth,
+      // The innermost elements that reach past the screen, to say what is too wide.
+      wide: [...document.querySelectorAll('body *')]
+        .filter((element) => element.getBoundingClientRect().right > 360.5)
+        .slice(-5)
+        .map(
+          (element) => `${element.tagName.toLowerCase()}.${element.className}: ${element.textContent?.slice(0, 40)}`,
+        ),
+      broken: [...document.querySelectorAll('.reference-text')]
+        .filter((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
+        })
+        .map((element) => element.textContent),
+    }));
+    expect(width, `width of ${name} at ${scale} text (too wide: ${wide.join('; ')})`).toBeLessThanOrEqual(360);
+    expect(broken, `references broken over two lines on ${name} at ${scale} text`).toEqual([]);
+  }
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+}
+
+test('on a 360 px phone at 200 % text, no console or tracker page is wider than the screen and no reference breaks', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await signInStaff(page);
+  await page
+    .getByLabel('Property address')
+    .fill('Unit 1204, The Towers on Loop, 187 Strand Street, Cape Town City Centre');
+  await page.getByRole('button', { name: 'Open the matter' }).click();
+  const reference = /NV-[A-Z0-9]{4}-[A-Z0-9]{2}/.exec(page.url())![0];
+  const email = 'nomathemba.hlongwane-vanderbijl@conveyancing-clients.example.co.za';
+  await addParty(page, 'seller', 'Nomathemba Hlongwane-van der Bijl', email);
+  await page.getByLabel('Note for the parties').fill('The municipality has issued the rates clearance certificate.');
+  await page.getByLabel('Move to').selectOption({ label: '6. Clearances' });
+  await page.getByRole('button', { name: 'Move the matter' }).click();
+  await expect(page.getByText('Moved to "Clearances"')).toBeVisible();
+
+  // A refused form at 360 px: shown again on the matter's own page, at the form, the error beside its field.
+  const form = page.locator('form', { has: page.getByRole('button', { name: 'Add the party' }) });
+  await form.getByLabel('Name').fill('Johan Smit');
+  await form.getByLabel('E-mail address').fill('johan@example');
+  await form.getByRole('button', { name: 'Add the party' }).click();
+  await expect(page).toHaveURL(`${base}/console/matters/${reference}#form-parties`);
+  await expect(form.getByLabel('Name')).toHaveValue('Johan Smit');
+  await expect(form.getByLabel('E-mail address')).toHaveAccessibleDescription(/Give the party.s e-mail address/);
+  await screenshot(page, 'console-refused-party-360');
+
+  for (const url of [
+    '/console/matters',
+    `/console/matters/${reference}`,
+    `/console/matters/${reference}/audit`,
+    '/console/staff',
+    '/console/password',
+  ]) {
+    await page.goto(`${base}${url}`);
+    await fitsNarrowPhone(page, url);
+  }
+  await page.goto(`${base}/console/matters`);
+  await screenshot(page, 'console-matters-360');
+
+  // The erasure's confirmation: the checkbox beside the first line of its label, not above it.
+  await page.goto(`${base}/console/matters/${reference}`);
+  await page.getByRole('button', { name: 'Close the matter' }).click();
+  const confirm = page.getByRole('checkbox', { name: /erase the parties/ });
+  const [box, firstLine] = await confirm.evaluate((input) => {
+    const range = document.createRange();
+    range.selectNodeContents(input.parentElement!);
+    range.setStartAfter(input);
+    const line = range.getClientRects()[0]!;
+    const rect = input.getBoundingClientRect();
+    return [
+      { left: rect.left, right: rect.right, top: rect.top, height: rect.height },
+      { left: line.left, top: line.top, height: line.height },
+    ];
+  });
+  expect(firstLine.left).toBeGreaterThanOrEqual(box.right);
+  expect(Math.abs(box.top + box.height / 2 - (firstLine.top + firstLine.height / 2))).toBeLessThan(firstLine.height);
+  await fitsNarrowPhone(page, 'a closed matter');
+  await screenshot(page, 'console-closed-matter-360');
+
+  const party = await context.browser()!.newContext({ viewport: { width: 360, height: 780 }, isMobile: true });
+  const tracker = await party.newPage();
+  await tracker.goto(`${base}/tracker/`);
+  await fitsNarrowPhone(tracker, 'the tracker’s start');
+  await screenshot(tracker, 'tracker-start-360');
+  await tracker.getByLabel('Matter reference').fill(reference);
+  await tracker.getByLabel('Your e-mail address').fill(email);
+  await tracker.getByRole('button', { name: 'Send me a code' }).click();
+  await fitsNarrowPhone(tracker, 'the code page');
+  const code = /Your code is (\d{6})/.exec(await mailTo(email, 'Your code'))![1]!;
+  await tracker.getByLabel('Code').fill(code);
+  await tracker.getByRole('button', { name: 'Open my matter' }).click();
+  await expect(tracker.getByRole('heading', { name: 'Your transfer' })).toBeVisible();
+  await fitsNarrowPhone(tracker, 'the tracker’s matter');
+  await screenshot(tracker, 'tracker-matter-360');
+  await party.close();
 });

@@ -11,7 +11,7 @@ import { trackerRoutes } from './routes/tracker/index.js';
 import { databasePlugin } from './plugins/database.js';
 import { limitsPlugin, Refusal } from './plugins/limits.js';
 import { securityPlugin } from './plugins/security.js';
-import { DatabaseBusyError, type DatabaseTimeouts } from './db/database.js';
+import { BUSY_RETRY_AFTER_S, DatabaseBusyError, type DatabaseTimeouts } from './db/database.js';
 import calcRoutes from './routes/calc/index.js';
 import { documentRoutes } from './routes/documents/index.js';
 import { formsRoutes } from './routes/forms/index.js';
@@ -48,9 +48,6 @@ export interface ClientTimeouts {
  * keeps a connection that sends nothing at all from ever timing out.
  */
 export const CLIENT_TIMEOUTS: ClientTimeouts = { request: 30_000, headers: 30_000, idle: 30_000, check: 1_000 };
-
-/** The seconds a client is asked to wait before it tries again when the database is busy. */
-const BUSY_RETRY_AFTER_S = 5;
 
 /** Query keys that are ids and may be logged; every other value may be personal and is not. */
 const LOGGED_QUERY_KEYS = new Set(['formid', 'user_id', 'type', 'q', 'calc']);

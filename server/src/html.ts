@@ -48,6 +48,16 @@ export const LOGO_SVG = raw(
     '<path d="M14 40V22h5l10 11V22h5v18h-5L19 29v11z" fill="#fff"/></svg>',
 );
 
+/** The firm's mark as the icon of every page of this server, in the page itself: nothing more to fetch. */
+export const ICON_LINK = raw(
+  `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">' +
+      '<rect width="48" height="48" rx="6" fill="#0f2a44"/>' +
+      '<path d="M9 19 24 8 39 19" fill="none" stroke="#c8963e" stroke-width="3"/>' +
+      '<path d="M14 40V22h5l10 11V22h5v18h-5L19 29v11z" fill="#fff"/></svg>',
+  )}">`,
+);
+
 const STYLE = `
 :root{--navy:#0f2a44;--gold:#c8963e;--gold-text:#8a6220;--ink:#1d2733;--muted:#5b6675;--rule:#d9dee5;--shade:#f3f5f8;--bad:#a4262c}
 *{box-sizing:border-box}
@@ -108,6 +118,7 @@ export function sendPage(reply: FastifyReply, options: PageOptions, status = 200
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 ${options.indexed ? '' : raw('<meta name="robots" content="noindex">\n')}<title>${options.title} · Norvik Attorneys</title>
+${ICON_LINK}
 <style nonce="${nonce}">${raw(STYLE)}</style>
 ${options.stylesheet ? markup`<link rel="stylesheet" href="${options.stylesheet}">` : ''}
 </head>

@@ -173,6 +173,9 @@ export class DatabaseBusyError extends Error {
   }
 }
 
+/** The seconds a client is asked to wait before it tries again when the database is busy. */
+export const BUSY_RETRY_AFTER_S = 5;
+
 export interface DatabaseTimeouts {
   readonly statement: number;
   readonly lock: number;

@@ -27,6 +27,8 @@ export interface Staff {
   readonly must_change_password: boolean;
   readonly failed_signins: number;
   readonly last_failed_at: Date | null;
+  /** When the account was disabled; a disabled account cannot sign in. */
+  readonly disabled_at: Date | null;
 }
 
 export interface MatterSummary {
@@ -104,7 +106,8 @@ export async function serverSecret(db: Queryable, name: string, make: () => stri
 
 // ---- Staff -------------------------------------------------------------------------------------
 
-const STAFF_COLUMNS = 'staff_id, email, name, password_hash, must_change_password, failed_signins, last_failed_at';
+const STAFF_COLUMNS =
+  'staff_id, email, name, password_hash, must_change_password, failed_signins, last_failed_at, disabled_at';
 
 /** Adds a staff member; false when the address is taken. */
 export async function addStaff(db: Queryable, email: string, name: string, passwordHash: string): Promise<boolean> {
@@ -126,23 +129,70 @@ export async function getStaff(db: Queryable, staffId: number): Promise<Staff | 
   return rows[0];
 }
 
-export async function listStaff(db: Queryable): Promise<Pick<Staff, 'staff_id' | 'email' | 'name'>[]> {
-  const { rows } = await db.query<Staff>('SELECT staff_id, email, name FROM staff ORDER BY name, email');
+export type StaffListing = Pick<Staff, 'staff_id' | 'email' | 'name' | 'disabled_at'>;
+
+export async function listStaff(db: Queryable): Promise<StaffListing[]> {
+  const { rows } = await db.query<StaffListing>(
+    'SELECT staff_id, email, name, disabled_at FROM staff ORDER BY name, email',
+  );
   return rows;
 }
 
-/** Counts a failed sign-in; gives the new count. */
-export async function recordFailedSignIn(db: Queryable, staffId: number): Promise<number> {
-  const { rows } = await db.query<{ failed_signins: number }>(
-    `UPDATE staff SET failed_signins = failed_signins + 1, last_failed_at = now()
-     WHERE staff_id = $1 RETURNING failed_signins`,
-    [staffId],
-  );
-  return rows[0]?.failed_signins ?? 0;
+/** The first account, made by the firm's command: until there are roles, the one who manages staff. */
+export async function firstStaffId(db: Queryable): Promise<number | undefined> {
+  const { rows } = await db.query<{ staff_id: number }>('SELECT min(staff_id) AS staff_id FROM staff');
+  return rows[0]?.staff_id ?? undefined;
 }
 
-export async function clearFailedSignIns(db: Queryable, staffId: number): Promise<void> {
-  await db.query('UPDATE staff SET failed_signins = 0, last_failed_at = NULL WHERE staff_id = $1', [staffId]);
+export interface SignInWindow {
+  /** From this many counted tries, the next one waits `slowSeconds` after the last. */
+  readonly slowAfter: number;
+  readonly slowSeconds: number;
+  /** From this many, the next one waits `lockMinutes`. */
+  readonly lockAfter: number;
+  readonly lockMinutes: number;
+}
+
+export type SignInAttempt =
+  | { readonly counted: true; readonly failures: number }
+  | { readonly counted: false; readonly failures: number; readonly waitSeconds: number };
+
+/**
+ * Counts a sign-in try for that typed address from that client address before its password is
+ * checked, in one statement: a try that must wait is not counted and gives how long to wait.
+ * Parallel tries are each counted once, in turn, so no more pass than the rules allow. Counts
+ * untouched for a day go on the way.
+ */
+export async function countSignInAttempt(
+  db: Queryable,
+  email: string,
+  client: string,
+  rules: SignInWindow,
+): Promise<SignInAttempt> {
+  const { rows } = await db.query<{ failures: number }>(
+    `WITH swept AS (DELETE FROM signin_attempts
+                    WHERE last_at < now() - interval '1 day' AND NOT (email = $1 AND client = $2))
+     INSERT INTO signin_attempts AS a (email, client, failures, last_at) VALUES ($1, $2, 1, now())
+     ON CONFLICT (email, client) DO UPDATE SET failures = a.failures + 1, last_at = now()
+     WHERE NOT (a.failures >= $5 AND a.last_at > now() - make_interval(mins => $6))
+       AND NOT (a.failures >= $3 AND a.last_at > now() - make_interval(secs => $4))
+     RETURNING failures`,
+    [email, client, rules.slowAfter, rules.slowSeconds, rules.lockAfter, rules.lockMinutes],
+  );
+  if (rows[0]) return { counted: true, failures: rows[0].failures };
+  const held = await db.query<{ failures: number; wait: number }>(
+    `SELECT failures, ceil(extract(epoch FROM last_at + CASE WHEN failures >= $3
+              THEN make_interval(mins => $4) ELSE make_interval(secs => $5) END - now()))::int AS wait
+     FROM signin_attempts WHERE email = $1 AND client = $2`,
+    [email, client, rules.lockAfter, rules.lockMinutes, rules.slowSeconds],
+  );
+  const row = held.rows[0];
+  return { counted: false, failures: row?.failures ?? 0, waitSeconds: Math.max(1, row?.wait ?? 1) };
+}
+
+/** A successful sign-in clears the count of its address and client. */
+export async function clearSignInAttempts(db: Queryable, email: string, client: string): Promise<void> {
+  await db.query('DELETE FROM signin_attempts WHERE email = $1 AND client = $2', [email, client]);
 }
 
 export async function setStaffPassword(
@@ -155,6 +205,24 @@ export async function setStaffPassword(
     staffId,
     passwordHash,
     mustChange,
+  ]);
+}
+
+/** Disables or enables an account; false when there is no such account. */
+export async function setStaffDisabled(db: Queryable, staffId: number, disabled: boolean): Promise<boolean> {
+  const { rows } = await db.query(
+    `UPDATE staff SET disabled_at = CASE WHEN $2 THEN coalesce(disabled_at, now()) END
+     WHERE staff_id = $1 RETURNING staff_id`,
+    [staffId, disabled],
+  );
+  return rows.length === 1;
+}
+
+/** Ends the console sessions of that staff member, but for the one whose id hash is `keep`. */
+export async function endStaffSessions(db: Queryable, staffId: number, keep = ''): Promise<void> {
+  await db.query(`DELETE FROM web_sessions WHERE kind = 'console' AND data->>'staffId' = $1::text AND sid_hash <> $2`, [
+    staffId,
+    keep,
   ]);
 }
 
@@ -501,13 +569,19 @@ export async function matterAudit(db: Queryable, matterId: number): Promise<Audi
   return rows;
 }
 
-/** The latest entries that belong to no matter: sign-ins and staff accounts. */
-export async function staffAudit(db: Queryable, limit = 50): Promise<AuditEntry[]> {
-  const { rows } = await db.query<AuditEntry>(
-    'SELECT at, actor, action, summary, detail FROM audit_trail WHERE matter_id IS NULL ORDER BY audit_id DESC LIMIT $1',
-    [limit],
+/** Entries that belong to no matter (sign-ins and staff accounts), newest first, a page at a time. */
+export async function staffAudit(
+  db: Queryable,
+  page: { before?: number | undefined; size?: number } = {},
+): Promise<{ entries: AuditEntry[]; older: number | undefined }> {
+  const size = page.size ?? 50;
+  const { rows } = await db.query<AuditEntry & { audit_id: number }>(
+    `SELECT audit_id, at, actor, action, summary, detail FROM audit_trail
+     WHERE matter_id IS NULL AND audit_id < $1 ORDER BY audit_id DESC LIMIT $2`,
+    [page.before ?? 2_147_483_647, size + 1],
   );
-  return rows;
+  const entries = rows.slice(0, size);
+  return { entries, older: rows.length > size ? entries.at(-1)!.audit_id : undefined };
 }
 
 // ---- One-time codes ----------------------------------------------------------------------------

@@ -84,3 +84,16 @@ export function partyMessagesMail(to: string, matter: Matter, messages: readonly
     .join('\n\n---\n\n');
   return { to, matter: matter.reference, subject, text: `${written}\n\nAnswer in the console: ${consoleUrl}\n` };
 }
+
+/** The one-time password of a new console account, to the new colleague alone. */
+export function staffAccountMail(to: string, name: string, password: string, signInUrl: string) {
+  return {
+    to,
+    subject: 'Your account on the Norvik Attorneys console',
+    text:
+      `Dear ${name}\n\nAn account on the firm's console is ready for you. Sign in at ${signInUrl} with this ` +
+      `e-mail address and the one-time password\n\n${password}\n\nThe console then asks you to choose your own ` +
+      'password. If you did not expect this mail, tell the firm.' +
+      SIGNATURE,
+  };
+}

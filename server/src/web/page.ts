@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatDateTime, formatLongDate } from '../dates.js';
-import { firmBar, markup, sendHtml, type SafeHtml } from '../html.js';
+import { firmBar, ICON_LINK, markup, sendHtml, type SafeHtml } from '../html.js';
 import type { SiteKind } from './session.js';
 
 const staticDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static');
@@ -57,6 +57,7 @@ export function sendSitePage(reply: FastifyReply, page: SitePage, status = 200):
 <meta name="robots" content="noindex">
 <meta name="color-scheme" content="light dark">
 <title>${page.title} · Norvik Attorneys</title>
+${ICON_LINK}
 <link rel="stylesheet" href="/${page.site}/assets/${stylesheetName}">
 </head>
 <body class="${page.site}">

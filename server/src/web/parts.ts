@@ -1,6 +1,7 @@
 import { formatLongDateTime } from '../dates.js';
 import { markup, type SafeHtml } from '../html.js';
 import { STAGES, type Message, type Role, type StageMove } from '../db/matters.js';
+import type { Refusal } from './fields.js';
 import { givenDate } from './page.js';
 
 // Pieces of page shared by the console and the tracker.
@@ -36,8 +37,8 @@ export function notesList(moves: readonly StageMove[]): SafeHtml {
 }
 
 /** The form field for a message, with its label. */
-export function messageField(label: string): SafeHtml {
-  return markup`<label for="body">${label}</label><textarea id="body" name="body" required maxlength="4000"></textarea>`;
+export function messageField(label: string, refusal?: Refusal): SafeHtml {
+  return markup`<label for="body">${label}</label><textarea id="body" name="body" required maxlength="4000"${invalid(refusal, 'body')}>${refusal?.values['body'] ?? ''}</textarea>${fieldError(refusal, 'body')}`;
 }
 
 /** Trims a text a person typed and folds Windows line ends; empty when only spaces. */
@@ -48,4 +49,16 @@ export function typed(text: string | undefined): string {
 /** A plain, if loose, check of an e-mail address: something@domain.tld, no spaces. */
 export function isEmailAddress(text: string): boolean {
   return text.length <= 254 && /^[^\s@<>()",;]+@[^\s@<>()",;]+\.[^\s@<>()",;]+$/.test(text);
+}
+
+/** The message beside the field a refused form was refused for ('' for the form as a whole). */
+export function fieldError(refusal: Refusal | undefined, field: string): SafeHtml | '' {
+  if (!refusal || refusal.field !== field) return '';
+  return markup`<p class="field-error" id="${refusal.form}-${field || 'form'}-error" role="alert">${refusal.error}</p>`;
+}
+
+/** The attributes that mark a field as refused and tie it to its message. */
+export function invalid(refusal: Refusal | undefined, field: string): SafeHtml | '' {
+  if (!refusal || refusal.field !== field) return '';
+  return markup` aria-invalid="true" aria-describedby="${refusal.form}-${field}-error"`;
 }

@@ -5,6 +5,7 @@ import fastifySession from '@fastify/session';
 import type { FastifyInstance, FastifyRequest, Session } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Database } from '../db/database.js';
+import type { Refusal } from './fields.js';
 import { deleteExpiredSessions, deleteSession, readSession, serverSecret, writeSession } from '../db/matters.js';
 
 declare module 'fastify' {
@@ -16,6 +17,10 @@ declare module 'fastify' {
     /** The tracker's browser view: a random value its codes are bound to. */
     view?: string;
     flash?: string;
+    /** A form refused by the change before, shown again once on the page it belongs to. */
+    refused?: Refusal;
+    /** When the staff member or the party signed in: the session ends a lifetime after, however busy. */
+    signedInAt?: number;
   }
 }
 
@@ -23,13 +28,13 @@ export type SiteKind = 'console' | 'tracker';
 
 export interface SiteSessionOptions {
   readonly kind: SiteKind;
-  /** How long a session lasts from its last change. */
+  /** How long a signed-in session lasts from the sign-in. */
   readonly lifetimeMs: number;
   /** A lasting cookie (console), or one that ends with the browser view (tracker). */
   readonly lastingCookie: boolean;
 }
 
-const hashId = (sid: string) => createHash('sha256').update(sid).digest('base64url');
+export const hashId = (sid: string) => createHash('sha256').update(sid).digest('base64url');
 
 /** A session nobody has signed in to (a form's token, a code asked for) lasts half an hour at most. */
 const UNSIGNED_MS = 30 * 60_000;
@@ -43,8 +48,17 @@ function sessionStore(db: Database, kind: SiteKind, lifetimeMs: number): fastify
       const sweep = ++writes % 100 === 1 ? deleteExpiredSessions(db) : Promise.resolve();
       sweep
         .then(() => {
-          const lasts = session.staffId || session.partyId ? lifetimeMs : Math.min(lifetimeMs, UNSIGNED_MS);
-          return writeSession(db, kind, hashId(sid), session, new Date(Date.now() + lasts));
+          if (!(session.staffId || session.partyId)) {
+            return writeSession(
+              db,
+              kind,
+              hashId(sid),
+              session,
+              new Date(Date.now() + Math.min(lifetimeMs, UNSIGNED_MS)),
+            );
+          }
+          session.signedInAt ??= Date.now();
+          return writeSession(db, kind, hashId(sid), session, new Date(session.signedInAt + lifetimeMs));
         })
         .then(() => callback(), callback);
     },
@@ -60,9 +74,15 @@ function sessionStore(db: Database, kind: SiteKind, lifetimeMs: number): fastify
   };
 }
 
-/** Plain http only on the machine itself; anywhere else a session needs https. */
+const isLoopback = (address: string | undefined) =>
+  !!address && (/^(::ffff:)?127\./.test(address) || address === '::1');
+
+/**
+ * Plain http only on the machine itself; anywhere else a session needs https. Decided by where the
+ * connection comes from (and, behind a trusted proxy, whom it forwards), never by the Host header.
+ */
 export function isLocalRequest(request: FastifyRequest): boolean {
-  return ['localhost', '127.0.0.1', '[::1]', '::1'].includes(request.hostname);
+  return isLoopback(request.socket.remoteAddress) && isLoopback(request.ip);
 }
 
 /**

@@ -79,11 +79,12 @@ export class Visitor {
   readonly cookies = new Map<string, string>();
   csrf = '';
 
-  /** Each visitor comes from an address of its own, as told by the proxy in front. */
+  /** Each visitor comes from an address of its own, over https, as told by the proxy in front. */
   constructor(
     private readonly app: FastifyInstance,
     private readonly headers: Record<string, string> = {
       'x-forwarded-for': `10.0.${randomInt(256)}.${randomInt(256)}`,
+      'x-forwarded-proto': 'https',
     },
   ) {}
 

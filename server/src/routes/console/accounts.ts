@@ -1,7 +1,15 @@
 import { randomInt } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { Queryable } from '../../db/database.js';
-import { addStaff, clearFailedSignIns, findStaffByEmail, recordFailedSignIn, type Staff } from '../../db/matters.js';
+import type { Content } from '../../plugins/content.js';
+import {
+  addStaff,
+  clearSignInAttempts,
+  countSignInAttempt,
+  findStaffByEmail,
+  type SignInWindow,
+  type Staff,
+} from '../../db/matters.js';
 
 // Staff accounts: argon2id password hashes, one-time passwords, and the sign-in rules.
 
@@ -32,33 +40,69 @@ export async function createStaffAccount(db: Queryable, email: string, name: str
 /** A hash of no one's password, checked for unknown addresses so that they take as long as known ones. */
 let decoy: Promise<string> | undefined;
 
+const RULES: SignInWindow = {
+  slowAfter: FAILS_BEFORE_SLOWING,
+  slowSeconds: SLOW_SECONDS,
+  lockAfter: FAILS_BEFORE_LOCK,
+  lockMinutes: LOCK_MINUTES,
+};
+
 export type SignIn =
   | { readonly outcome: 'signed-in'; readonly staff: Staff }
   | { readonly outcome: 'wrong'; readonly staff?: Staff | undefined; readonly locked: boolean }
-  | { readonly outcome: 'wait'; readonly staff: Staff; readonly seconds: number }
-  | { readonly outcome: 'locked'; readonly staff: Staff; readonly minutes: number };
+  | { readonly outcome: 'wait'; readonly seconds: number }
+  | { readonly outcome: 'locked'; readonly minutes: number };
 
-/** Checks a sign-in against the rules: slowed after a few failures, then locked for a while. */
-export async function signIn(db: Queryable, email: string, password: string, now = Date.now()): Promise<SignIn> {
-  const staff = await findStaffByEmail(db, email);
-  if (!staff) {
-    decoy ??= hash(oneTimePassword());
-    await verify(await decoy, password).catch(() => false);
-    return { outcome: 'wrong', locked: false };
+/**
+ * Checks a sign-in against the rules, per typed address and client address together: slowed
+ * after a few failures, then locked for a while. The try is counted before its password is
+ * checked, and an address with no account (or a disabled one) goes through the same steps
+ * against a decoy hash, so that its answers and their time are those of a wrong password.
+ */
+export async function signIn(db: Queryable, email: string, password: string, client: string): Promise<SignIn> {
+  const found = await findStaffByEmail(db, email);
+  const attempt = await countSignInAttempt(db, email, client, RULES);
+  if (!attempt.counted) {
+    return attempt.failures >= FAILS_BEFORE_LOCK
+      ? { outcome: 'locked', minutes: Math.ceil(attempt.waitSeconds / 60) }
+      : { outcome: 'wait', seconds: attempt.waitSeconds };
   }
-  const since = staff.last_failed_at ? (now - staff.last_failed_at.getTime()) / 1000 : Infinity;
-  if (staff.failed_signins >= FAILS_BEFORE_LOCK && since < LOCK_MINUTES * 60) {
-    return { outcome: 'locked', staff, minutes: Math.ceil((LOCK_MINUTES * 60 - since) / 60) };
-  }
-  if (staff.failed_signins >= FAILS_BEFORE_SLOWING && since < SLOW_SECONDS) {
-    return { outcome: 'wait', staff, seconds: Math.ceil(SLOW_SECONDS - since) };
-  }
-  if (await verify(staff.password_hash, password).catch(() => false)) {
-    if (staff.failed_signins > 0) await clearFailedSignIns(db, staff.staff_id);
+  const staff = found && !found.disabled_at ? found : undefined;
+  decoy ??= hash(oneTimePassword());
+  const matches = await verify(staff?.password_hash ?? (await decoy), password).catch(() => false);
+  if (staff && matches) {
+    await clearSignInAttempts(db, email, client);
     return { outcome: 'signed-in', staff };
   }
-  const failures = await recordFailedSignIn(db, staff.staff_id);
-  return { outcome: 'wrong', staff, locked: failures >= FAILS_BEFORE_LOCK };
+  return { outcome: 'wrong', staff, locked: attempt.failures >= FAILS_BEFORE_LOCK };
+}
+
+/** Passwords too common to keep anyone out, one a line in the firm's content; compared without case or spaces. */
+const COMMON_PASSWORDS = 'common-passwords.txt';
+const folded = (password: string) => password.toLowerCase().replace(/\s+/g, '');
+
+/** What is wrong with a new password, or undefined when it will do. */
+export async function passwordProblem(
+  content: Content,
+  password: string,
+  account: { email: string; name: string },
+): Promise<string | undefined> {
+  if (password.trim() === '') return 'A password cannot be blank or made of spaces only.';
+  if (password.length < MIN_PASSWORD_LENGTH) return `Choose at least ${MIN_PASSWORD_LENGTH} characters.`;
+  const common = await content.derived(COMMON_PASSWORDS, function passwordList(text) {
+    return new Set(
+      text
+        .split('\n')
+        .map(folded)
+        .filter((line) => line && !line.startsWith('#')),
+    );
+  });
+  const plain = folded(password);
+  const own = [account.email, account.email.split('@')[0]!, account.name].map(folded);
+  if (common.has(plain) || own.includes(plain) || new Set(plain).size < 4) {
+    return 'That password is too easily guessed: it is a common one, or made of your name or address. Choose another.';
+  }
+  return undefined;
 }
 
 export { verify as verifyPassword };

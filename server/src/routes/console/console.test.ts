@@ -75,7 +75,7 @@ describe('signing in to the console', () => {
     };
     // Time passes between the tries: the failures are dated back beyond the wait.
     const later = () =>
-      app.db.query("UPDATE staff SET last_failed_at = now() - interval '31 seconds' WHERE email = $1", [email]);
+      app.db.query("UPDATE signin_attempts SET last_at = now() - interval '31 seconds' WHERE email = $1", [email]);
 
     for (let i = 0; i < 3; i++) expect((await attempt('wrong password')).statusCode).toBe(401);
     const slowed = await attempt(STAFF_PASSWORD);
@@ -90,7 +90,7 @@ describe('signing in to the console', () => {
     expect(locked.statusCode).toBe(429);
     expect(locked.body).toContain('This account is locked');
 
-    await app.db.query("UPDATE staff SET last_failed_at = now() - interval '16 minutes' WHERE email = $1", [email]);
+    await app.db.query("UPDATE signin_attempts SET last_at = now() - interval '16 minutes' WHERE email = $1", [email]);
     expect((await attempt(STAFF_PASSWORD)).headers.location).toBe('/console/matters');
     const trail = await app.db.query<{ action: string }>(
       'SELECT action FROM audit_trail WHERE actor = $1 ORDER BY audit_id',
@@ -132,7 +132,10 @@ describe('signing in to the console', () => {
 
   it('over plain http from anywhere but this machine, the sites refuse to open a session', async () => {
     for (const url of ['/console/sign-in', '/tracker/']) {
-      const answer = await app.inject({ url, headers: { host: 'app.norvikattorneys.co.za' } });
+      const answer = await app.inject({
+        url,
+        headers: { host: 'app.norvikattorneys.co.za', 'x-forwarded-for': '198.51.100.7' },
+      });
       expect(answer.statusCode).toBe(403);
       expect(answer.cookies).toEqual([]);
     }
@@ -200,8 +203,8 @@ describe('working on a matter', () => {
       email: 'not an address',
       mobile: '',
     });
-    expect(bad.statusCode).toBe(400);
-    expect(bad.body).toContain('Give the party\u2019s e-mail address');
+    expect(bad.headers.location).toBe(`/console/matters/${reference}#form-parties-${partyId}`);
+    expect((await staff.follow(bad)).body).toContain('Give the party\u2019s e-mail address');
     const saved = await staff.post(`/console/matters/${reference}/parties/${partyId}`, {
       role: 'buyer',
       name: 'Fatima Isaacs-Adams',
@@ -227,8 +230,8 @@ describe('working on a matter', () => {
   ])('refuses a move %o', async (form, message) => {
     await staff.get(`/console/matters/${reference}`);
     const refused = await staff.post(`/console/matters/${reference}/stage`, form);
-    expect(refused.statusCode).toBe(400);
-    expect(refused.body).toContain(message);
+    expect(refused.headers.location).toBe(`/console/matters/${reference}#form-stage`);
+    expect((await staff.follow(refused)).body).toContain(message);
   });
 
   it('a matter that is not there is not found', async () => {
@@ -259,7 +262,7 @@ describe("a closed matter's personal information", () => {
 
     await staff.get(`/console/matters/${ref}`);
     const early = await staff.post(`/console/matters/${ref}/erase`, { confirm: 'yes' });
-    expect(early.body).toContain('The retention period has not passed yet.');
+    expect((await staff.follow(early)).body).toContain('The retention period has not passed yet.');
     expect(await count('matter_parties')).toBeGreaterThan(0);
 
     await app.db.query("UPDATE matters SET closed_at = now() - interval '1827 days' WHERE reference = $1", [ref]);
@@ -284,18 +287,24 @@ describe("a closed matter's personal information", () => {
 });
 
 describe('staff', () => {
-  it('a staff member adds another, who is shown a one-time password once', async () => {
+  it('the first account adds another, whose one-time password is mailed to them and shown to no one', async () => {
     await staff.get('/console/staff');
     const added = await staff.post('/console/staff', { name: 'Sipho Dlamini', email: 'sipho@norvikattorneys.co.za' });
-    expect(added.body).toMatch(/sipho@norvikattorneys\.co\.za can now sign in/);
-    const password = /<p class="reference-text">([^<]+)<\/p>/.exec(added.body)![1]!;
+    const page = await staff.follow(added);
+    expect(page.body).toContain('sipho@norvikattorneys.co.za is added. Their one-time password is mailed to them.');
+    const mail = await mailbox.next('sipho@norvikattorneys.co.za', 'Your account');
+    const password = /one-time password\s+(\S{4}-\S{4}-\S{4}-\S{4})/.exec(mail.text)![1]!;
+    expect(mail.text).toContain('/console/sign-in');
+    expect(added.body + page.body).not.toContain(password);
     const sipho = new Visitor(app);
     await sipho.get('/console/sign-in');
     const signedIn = await sipho.post('/console/sign-in', { email: 'sipho@norvikattorneys.co.za', password });
     expect(signedIn.headers.location).toBe('/console/password');
-    const page = await staff.get('/console/staff');
-    expect(page.body).not.toContain(password);
-    expect(page.body).toContain('Added the staff member sipho@norvikattorneys.co.za');
-    expect(page.body).toMatch(/<td>sipho@norvikattorneys\.co\.za<\/td><td>Signed in/);
+    const later = await staff.get('/console/staff');
+    expect(later.body).not.toContain(password);
+    expect(later.body).toContain('Added the staff member sipho@norvikattorneys.co.za');
+    expect(later.body).toMatch(
+      /<td data-label="Who">sipho@norvikattorneys\.co\.za<\/td><td data-label="What">Signed in/,
+    );
   });
 });

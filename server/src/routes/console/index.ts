@@ -5,8 +5,10 @@ import {
   addParty,
   audit,
   createMatter,
+  endStaffSessions,
   eraseMatterParties,
   findMatter,
+  firstStaffId,
   getStaff,
   listMatters,
   listStaff,
@@ -20,6 +22,7 @@ import {
   ROLES,
   setMatterAddress,
   setMatterClosed,
+  setStaffDisabled,
   setStaffPassword,
   staffAudit,
   stageMoves,
@@ -31,16 +34,19 @@ import {
   updateParty,
 } from '../../db/matters.js';
 import type { SafeHtml } from '../../html.js';
-import { firmMessageMails, stageMails, trackerUrl } from '../../web/notices.js';
+import { serverBase } from '../../plugins/client.js';
+import { formSchema, keptValues, typedText as text, UNTYPEABLE_MESSAGE, untypeableField } from '../../web/fields.js';
+import { firmMessageMails, staffAccountMail, stageMails, trackerUrl } from '../../web/notices.js';
 import { givenDate, sendFormPage, todayInSouthAfrica } from '../../web/page.js';
 import { isEmailAddress, ROLE_NAMES, stageName, typed } from '../../web/parts.js';
+import { hashId } from '../../web/session.js';
 import { limit, setUpSite } from '../../web/site.js';
 import {
   createStaffAccount,
   FAILS_BEFORE_LOCK,
   hashPassword,
   LOCK_MINUTES,
-  MIN_PASSWORD_LENGTH,
+  passwordProblem,
   signIn,
   verifyPassword,
 } from './accounts.js';
@@ -53,14 +59,13 @@ declare module 'fastify' {
   }
 }
 
+/** Who a failed sign-in to an address with no account is put down to in the trail. */
+const UNKNOWN_ACTOR = 'an address with no account';
+
 /** A console session lasts a working day from sign-in. */
 const SESSION_HOURS = 8;
 const DAY_MS = 86_400_000;
 
-const text = (maxLength: number, minLength = 0) => ({ type: 'string', maxLength, minLength }) as const;
-const formSchema = (properties: Record<string, unknown>, required: readonly string[] = []) => ({
-  body: { type: 'object', properties: { _csrf: text(200), ...properties }, required: [...required] },
-});
 const referenceParams = {
   params: { type: 'object', properties: { reference: text(20) }, required: ['reference'] },
 };
@@ -78,16 +83,39 @@ const partySchema = formSchema(
 
 type Body = Record<string, string | undefined>;
 type ReferenceParams = { reference: string };
+/** A refused change: why, and the field at fault ('' or absent for the form as a whole). */
+type Refused = { error: string; field?: string };
 
-/** A party's details as typed, or the message saying what is wrong. */
-function partyDetails(body: Body): PartyDetails | string {
+/** A party's details as typed, or what is wrong with them. */
+function partyDetails(body: Body): PartyDetails | Refused {
   const name = typed(body['name']);
   const email = typed(body['email']).toLowerCase();
   const mobile = typed(body['mobile']);
-  if (!name) return 'Give the party\u2019s name.';
-  if (!isEmailAddress(email)) return 'Give the party\u2019s e-mail address, such as name@example.co.za.';
-  if (mobile && !/^\+?[0-9 ()-]{7,20}$/.test(mobile)) return 'Give the mobile number in digits, such as 082 555 0123.';
+  if (!name) return { field: 'name', error: 'Give the party\u2019s name.' };
+  if (!isEmailAddress(email)) {
+    return { field: 'email', error: 'Give the party\u2019s e-mail address, such as name@example.co.za.' };
+  }
+  if (mobile && !/^\+?[0-9 ()-]{7,20}$/.test(mobile)) {
+    return { field: 'mobile', error: 'Give the mobile number in digits, such as 082 555 0123.' };
+  }
   return { role: body['role'] as Role, name, email, mobile };
+}
+
+/**
+ * A form whose values did not fit its schema because of a character that cannot be typed: that
+ * field and the message. Any other misfit is refused as a whole by the site's error page.
+ */
+function schemaRefusal(request: FastifyRequest): Refused | undefined {
+  const error = request.validationError;
+  if (!error) return undefined;
+  const field = untypeableField(error.validation);
+  if (field === undefined) throw error;
+  return { field, error: UNTYPEABLE_MESSAGE };
+}
+
+/** The id of a matter page's form on the page, from the address it posts to: "form-parties-12". */
+function formId(action: string): string {
+  return ['form', ...action.split('?')[0]!.split('/').slice(4)].join('-');
 }
 
 function isRealDate(iso: string): boolean {
@@ -109,6 +137,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     extra: { notice?: string | undefined; error?: string | undefined; status?: number } = {},
   ) => {
     const staff = request.staffMember;
+    // A form refused just before is shown once, on the page it was posted from.
+    request.session.refused = undefined;
     return sendFormPage(request, reply, {
       site: 'console',
       title,
@@ -128,7 +158,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
     const staffId = request.session.staffId;
     const staff = staffId ? await getStaff(app.db, staffId) : undefined;
-    if (!staff) return reply.redirect('/console/sign-in', 303);
+    if (!staff || staff.disabled_at) return reply.redirect('/console/sign-in', 303);
     request.staffMember = staff;
     if (
       staff.must_change_password &&
@@ -141,8 +171,11 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   };
   // The session is checked before the form is: without one, any request goes to the sign-in.
   const guarded = { preValidation: signedIn };
-  const guardedForm = { preValidation: signedIn, preHandler: app.csrfProtection };
+  // A form's values that do not fit are refused by its handler, which shows the form again.
+  const guardedForm = { preValidation: signedIn, preHandler: app.csrfProtection, attachValidation: true };
   const me = (request: FastifyRequest) => request.staffMember!;
+  /** Until there are roles, the first account (made by the firm's command) manages the staff. */
+  const isAdmin = async (staff: Staff) => staff.staff_id === (await firstStaffId(app.db));
 
   /** What a change leaves to be done once its transaction is committed, before the answer. */
   const afterwards = new WeakMap<FastifyRequest, () => Promise<void>>();
@@ -151,15 +184,23 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const withMatter = async (
     request: FastifyRequest<{ Params: ReferenceParams }>,
     reply: FastifyReply,
-    change: (tx: Queryable, matter: Matter) => Promise<string | { error: string }>,
+    change: (tx: Queryable, matter: Matter) => Promise<string | Refused>,
   ) => {
     const matter = await matterNamed(request);
     if (!matter) return reply.callNotFound();
-    const outcome = await app.db.transaction((tx) => change(tx, matter));
-    if (typeof outcome !== 'string') return showMatter(request, reply, matter, { error: outcome.error });
+    const page = `/console/matters/${matter.reference}`;
+    const outcome = schemaRefusal(request) ?? (await app.db.transaction((tx) => change(tx, matter)));
+    if (typeof outcome !== 'string') {
+      // The page again, at the refused form, with what was typed and the error beside its field.
+      const form = formId(request.url);
+      const values = keptValues(request.body);
+      const field = outcome.field && outcome.field in values ? outcome.field : '';
+      request.session.refused = { form, field, error: outcome.error, values };
+      return reply.redirect(`${page}#${form}`, 303);
+    }
     await afterwards.get(request)?.();
     request.session.flash = outcome;
-    return reply.redirect(`/console/matters/${matter.reference}`, 303);
+    return reply.redirect(page, 303);
   };
 
   const showMatter = async (
@@ -168,6 +209,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     matter: Matter,
     extra: { error?: string } = {},
   ) => {
+    const refused = request.session.refused;
     const [parties, moves, messages] = await Promise.all([
       matterParties(app.db, matter.matter_id),
       stageMoves(app.db, matter.matter_id),
@@ -180,7 +222,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       request,
       reply,
       matter.reference,
-      (csrf) => matterBody(csrf, { matter, parties, moves, messages, erasableFrom, today: todayInSouthAfrica() }),
+      (csrf) =>
+        matterBody(csrf, { matter, parties, moves, messages, erasableFrom, today: todayInSouthAfrica(), refused }),
       extra,
     );
   };
@@ -195,48 +238,65 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     return page(request, reply, 'Sign in', (csrf) => signInBody(csrf));
   });
 
+  // Known and unknown addresses, enabled and disabled accounts: the same steps and the same answers.
   app.post<{ Body: Body }>(
     '/sign-in',
     {
       schema: formSchema({ email: text(254), password: text(200) }, ['email', 'password']),
+      attachValidation: true,
       preHandler: app.csrfProtection,
       config: limit(30, 10),
     },
     async (request, reply) => {
+      const again = (refused: Refused & { email: string }, status = 401) =>
+        page(request, reply, 'Sign in', (csrf) => signInBody(csrf, refused), { status });
+      const misfit = schemaRefusal(request);
+      if (misfit) return again({ ...misfit, email: '' }, 400);
       const email = typed(request.body['email']).toLowerCase();
-      const result = await signIn(app.db, email, request.body['password'] ?? '');
-      const again = (error: string, status = 401) =>
-        page(request, reply, 'Sign in', (csrf) => signInBody(csrf, email), { error, status });
-      const staffId = result.staff?.staff_id;
+      const result = await signIn(app.db, email, request.body['password'] ?? '', request.ip);
       switch (result.outcome) {
         case 'signed-in':
           await request.session.regenerate();
           request.session.staffId = result.staff.staff_id;
-          await audit(app.db, { staffId, actor: result.staff.email, action: 'sign-in', summary: 'Signed in' });
+          await audit(app.db, {
+            staffId: result.staff.staff_id,
+            actor: result.staff.email,
+            action: 'sign-in',
+            summary: 'Signed in',
+          });
           return reply.redirect(result.staff.must_change_password ? '/console/password' : '/console/matters', 303);
         case 'wait':
-          return again(`Too many failed sign-ins: wait ${result.seconds} seconds and try again.`, 429);
+          return again(
+            { email, error: `Too many failed sign-ins: wait ${result.seconds} seconds and try again.` },
+            429,
+          );
         case 'locked':
           return again(
-            `This account is locked after ${FAILS_BEFORE_LOCK} failed sign-ins. Try again in ${result.minutes} minutes.`,
+            {
+              email,
+              error: `This account is locked after ${FAILS_BEFORE_LOCK} failed sign-ins. Try again in ${result.minutes} minutes.`,
+            },
             429,
           );
         case 'wrong':
-          if (result.staff) {
-            await audit(app.db, {
-              staffId,
-              actor: result.staff.email,
-              action: result.locked ? 'sign-in-locked' : 'sign-in-failed',
-              summary: result.locked ? `Sign-in locked for ${LOCK_MINUTES} minutes` : 'Sign-in failed',
-            });
-          }
-          return again('The e-mail address or the password is wrong.');
+          // An address with no account is audited too: the trail shows the guessing, and both take as long.
+          await audit(app.db, {
+            staffId: result.staff?.staff_id,
+            actor: result.staff?.email ?? UNKNOWN_ACTOR,
+            action: result.locked ? 'sign-in-locked' : 'sign-in-failed',
+            summary: result.locked ? `Sign-in locked for ${LOCK_MINUTES} minutes` : 'Sign-in failed',
+          });
+          return again({ email, error: 'The e-mail address or the password is wrong.' });
       }
     },
   );
 
   app.post('/sign-out', { preHandler: app.csrfProtection }, async (request, reply) => {
+    const staff = request.session.staffId ? await getStaff(app.db, request.session.staffId) : undefined;
     await request.session.destroy();
+    if (staff) {
+      await audit(app.db, { staffId: staff.staff_id, actor: staff.email, action: 'sign-out', summary: 'Signed out' });
+    }
     return reply.redirect('/console/sign-in', 303);
   });
 
@@ -258,65 +318,146 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const staff = me(request);
       const { current = '', password = '', repeat = '' } = request.body;
-      const again = (error: string) =>
-        page(request, reply, 'Change your password', (csrf) => passwordBody(csrf, staff.must_change_password), {
-          error,
-        });
+      const again = (refused: Refused) =>
+        page(
+          request,
+          reply,
+          'Change your password',
+          (csrf) => passwordBody(csrf, staff.must_change_password, refused),
+          { status: 400 },
+        );
+      const misfit = schemaRefusal(request);
+      if (misfit) return again(misfit);
       if (!(await verifyPassword(staff.password_hash, current).catch(() => false))) {
-        return again('The current password is wrong.');
+        return again({ field: 'current', error: 'The current password is wrong.' });
       }
-      if (password.length < MIN_PASSWORD_LENGTH) return again(`Choose at least ${MIN_PASSWORD_LENGTH} characters.`);
-      if (password !== repeat) return again('The two new passwords differ.');
-      if (password === current) return again('Choose a password other than the one-time password.');
+      const problem = await passwordProblem(app.content, password, staff);
+      if (problem) return again({ field: 'password', error: problem });
+      if (password !== repeat) return again({ field: 'repeat', error: 'The two new passwords differ.' });
+      if (password === current)
+        return again({ field: 'password', error: 'Choose a password other than the one-time password.' });
       await setStaffPassword(app.db, staff.staff_id, await hashPassword(password), false);
+      // Whoever knew the old password is signed out everywhere else.
+      await endStaffSessions(app.db, staff.staff_id, hashId(request.session.sessionId));
       await audit(app.db, {
         staffId: staff.staff_id,
         actor: staff.email,
         action: 'password',
-        summary: 'Changed the password',
+        summary: 'Changed the password; other sessions ended',
       });
-      request.session.flash = 'Your password is changed.';
+      request.session.flash = 'Your password is changed. Any other session of yours is signed out.';
       return reply.redirect('/console/matters', 303);
     },
   );
 
   // ---- Staff -----------------------------------------------------------------------------------
 
-  app.get('/staff', guarded, async (request, reply) => {
-    const [staff, trail] = await Promise.all([listStaff(app.db), staffAudit(app.db)]);
-    return page(request, reply, 'Staff', (csrf) => staffBody(csrf, staff, trail));
-  });
+  const staffQuery = {
+    querystring: {
+      type: 'object',
+      properties: { before: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
+    },
+  };
+  const staffPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    before?: number,
+    refused?: Refused & { values: Body },
+  ) => {
+    const [staff, trail, admin] = await Promise.all([
+      listStaff(app.db),
+      staffAudit(app.db, { before }),
+      isAdmin(me(request)),
+    ]);
+    return page(
+      request,
+      reply,
+      'Staff',
+      (csrf) => staffBody(csrf, { staff, trail, admin, me: me(request).staff_id, refused }),
+      { status: refused ? 400 : 200 },
+    );
+  };
 
+  app.get<{ Querystring: { before?: number } }>('/staff', { ...guarded, schema: staffQuery }, (request, reply) =>
+    staffPage(request, reply, request.query.before),
+  );
+
+  // The new colleague's one-time password goes to them by mail, never to the one who adds them.
   app.post<{ Body: Body }>(
     '/staff',
     { ...guardedForm, schema: formSchema({ name: text(200), email: text(254) }, ['name', 'email']) },
     async (request, reply) => {
+      if (!(await isAdmin(me(request)))) return reply.forbidden('Only the first account adds staff.');
+      const values = keptValues(request.body);
+      const refuse = (refused: Refused) => staffPage(request, reply, undefined, { ...refused, values });
+      const misfit = schemaRefusal(request);
+      if (misfit) return refuse(misfit);
       const name = typed(request.body['name']);
       const email = typed(request.body['email']).toLowerCase();
-      const error = !name
-        ? 'Give the name.'
-        : !isEmailAddress(email)
-          ? 'Give the e-mail address, such as name@norvikattorneys.co.za.'
-          : undefined;
-      const password = error ? undefined : await createStaffAccount(app.db, email, name);
-      if (password) {
-        await audit(app.db, {
+      if (!name) return refuse({ field: 'name', error: 'Give the name.' });
+      if (!isEmailAddress(email)) {
+        return refuse({ field: 'email', error: 'Give the e-mail address, such as name@norvikattorneys.co.za.' });
+      }
+      // An account whose mail could not be sent is not kept: adding it again then works.
+      const added = await app.db.transaction(async (tx) => {
+        const password = await createStaffAccount(tx, email, name);
+        if (!password) return false;
+        await audit(tx, {
           staffId: me(request).staff_id,
           actor: me(request).email,
           action: 'staff-added',
           summary: `Added the staff member ${email}`,
         });
-      }
-      const [staff, trail] = await Promise.all([listStaff(app.db), staffAudit(app.db)]);
-      return page(
-        request,
-        reply,
-        'Staff',
-        (csrf) => staffBody(csrf, staff, trail, password ? { email, password } : undefined),
-        { error: error ?? (password ? undefined : 'There is already an account with that e-mail address.') },
-      );
+        await app.mail.send(staffAccountMail(email, name, password, `${serverBase(app, request)}/console/sign-in`));
+        return true;
+      });
+      if (!added) return refuse({ field: 'email', error: 'There is already an account with that e-mail address.' });
+      request.session.flash = `${email} is added. Their one-time password is mailed to them.`;
+      return reply.redirect('/console/staff', 303);
     },
   );
+
+  // Disabling an account ends its sessions at once; the first account cannot be disabled.
+  for (const [action, disabled] of [
+    ['disable', true],
+    ['enable', false],
+  ] as const) {
+    app.post<{ Params: { staffId: number }; Body: Body }>(
+      `/staff/:staffId/${action}`,
+      {
+        ...guardedForm,
+        // Nothing typed: what does not fit is refused as a whole.
+        attachValidation: false,
+        schema: {
+          params: {
+            type: 'object',
+            properties: { staffId: { type: 'integer', minimum: 1, maximum: 2_147_483_647 } },
+            required: ['staffId'],
+          },
+          ...formSchema({}),
+        },
+      },
+      async (request, reply) => {
+        if (!(await isAdmin(me(request)))) return reply.forbidden('Only the first account disables staff.');
+        const { staffId } = request.params;
+        if (staffId === me(request).staff_id) return reply.forbidden('The first account cannot be disabled.');
+        const staff = await getStaff(app.db, staffId);
+        if (!staff) return reply.callNotFound();
+        await app.db.transaction(async (tx) => {
+          await setStaffDisabled(tx, staffId, disabled);
+          if (disabled) await endStaffSessions(tx, staffId);
+          await audit(tx, {
+            staffId: me(request).staff_id,
+            actor: me(request).email,
+            action: `staff-${action}d`,
+            summary: `${disabled ? 'Disabled' : 'Enabled'} the account of ${staff.email}`,
+          });
+        });
+        request.session.flash = `The account of ${staff.email} is ${disabled ? 'disabled and signed out' : 'enabled'}.`;
+        return reply.redirect('/console/staff', 303);
+      },
+    );
+  }
 
   // ---- Matters ---------------------------------------------------------------------------------
 
@@ -330,11 +471,20 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     { ...guardedForm, schema: formSchema({ address: text(300) }, ['address']) },
     async (request, reply) => {
       const address = typed(request.body['address']);
-      if (!address) {
+      const refused =
+        schemaRefusal(request) ??
+        (address ? undefined : { field: 'address', error: 'Give the property\u2019s address.' });
+      if (refused) {
         const matters = await listMatters(app.db);
-        return page(request, reply, 'Matters', (csrf) => mattersBody(csrf, matters), {
-          error: 'Give the property\u2019s address.',
-        });
+        return page(
+          request,
+          reply,
+          'Matters',
+          (csrf) => mattersBody(csrf, matters, { ...refused, values: keptValues(request.body) }),
+          {
+            status: 400,
+          },
+        );
       }
       const staff = me(request);
       const matter = await app.db.transaction(async (tx) => {
@@ -392,7 +542,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     (request, reply) =>
       withMatter(request, reply, async (tx, matter) => {
         const address = typed(request.body['address']);
-        if (!address) return { error: 'Give the property\u2019s address.' };
+        if (!address) return { field: 'address', error: 'Give the property\u2019s address.' };
         if (matter.erased_at) return { error: 'This matter\u2019s personal information is erased.' };
         await setMatterAddress(tx, matter.matter_id, address);
         await audit(tx, {
@@ -423,24 +573,30 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         const stage = Number(request.body['stage']);
         const movedOn = request.body['moved_on'] ?? '';
         const note = typed(request.body['note']);
-        if (!Number.isInteger(stage) || stage < 1 || stage > 8) return { error: 'Choose one of the eight stages.' };
-        if (!isRealDate(movedOn)) return { error: 'Give the date of the move.' };
+        if (!Number.isInteger(stage) || stage < 1 || stage > 8)
+          return { field: 'stage', error: 'Choose one of the eight stages.' };
+        if (!isRealDate(movedOn)) return { field: 'moved_on', error: 'Give the date of the move.' };
         if (matter.erased_at) return { error: 'This matter\u2019s personal information is erased.' };
         const kind: MoveKind = stage === matter.stage ? 'note' : stage < matter.stage ? 'back' : 'move';
         if (kind === 'note' && !note) {
           return {
+            field: 'stage',
             error: `The matter is at "${stageName(stage)}" already. Choose another stage, or write a note for the parties.`,
           };
         }
         if (kind === 'back' && request.body['back'] !== 'yes') {
           return {
+            field: 'stage',
             error: `"${stageName(stage)}" comes before "${stageName(matter.stage)}": tick the box to confirm the move back. The parties are told it is a correction.`,
           };
         }
-        if (movedOn > todayInSouthAfrica()) return { error: 'The date cannot be in the future.' };
+        if (movedOn > todayInSouthAfrica()) return { field: 'moved_on', error: 'The date cannot be in the future.' };
         const previous = (await stageMoves(tx, matter.matter_id)).at(-1);
         if (previous && movedOn < previous.moved_on) {
-          return { error: `The date cannot be before ${givenDate(previous.moved_on)}, the date of the last move.` };
+          return {
+            field: 'moved_on',
+            error: `The date cannot be before ${givenDate(previous.moved_on)}, the date of the last move.`,
+          };
         }
         await moveMatter(tx, matter.matter_id, {
           stage,
@@ -484,7 +640,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     (request, reply) =>
       withMatter(request, reply, async (tx, matter) => {
         const party = partyDetails(request.body);
-        if (typeof party === 'string') return { error: party };
+        if ('error' in party) return party;
         if (matter.erased_at) return { error: 'This matter\u2019s personal information is erased.' };
         await addParty(tx, matter.matter_id, party);
         await audit(tx, {
@@ -503,7 +659,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     (request, reply) =>
       withMatter(request, reply, async (tx, matter) => {
         const party = partyDetails(request.body);
-        if (typeof party === 'string') return { error: party };
+        if ('error' in party) return party;
         const before = (await matterParties(tx, matter.matter_id)).find((p) => p.party_id === request.params.partyId);
         if (!before || !(await updateParty(tx, matter.matter_id, before.party_id, party))) {
           return { error: 'That party is no longer on this matter.' };
@@ -549,7 +705,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       let notice: (() => void) | undefined;
       const answer = await withMatter(request, reply, async (tx, matter) => {
         const body = typed(request.body['body']);
-        if (!body) return { error: 'Write the message first.' };
+        if (!body) return { field: 'body', error: 'Write the message first.' };
         if (matter.erased_at) return { error: 'This matter\u2019s personal information is erased.' };
         // To one party's thread, or to every party's own.
         const to = request.body['to'] ?? 'all';
@@ -651,7 +807,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         if (matter.closed_at.getTime() + app.settings.retentionDays * DAY_MS > Date.now()) {
           return { error: 'The retention period has not passed yet.' };
         }
-        if (request.body['confirm'] !== 'yes') return { error: 'Tick the box to confirm the erasure.' };
+        if (request.body['confirm'] !== 'yes')
+          return { field: 'confirm', error: 'Tick the box to confirm the erasure.' };
         await eraseMatterParties(tx, matter.matter_id);
         afterwards.set(request, () => reclaimErasedMatter(matter));
         await audit(tx, {

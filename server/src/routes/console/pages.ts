@@ -9,10 +9,12 @@ import {
   type Message,
   type Party,
   type Staff,
+  type StaffListing,
   type StageMove,
 } from '../../db/matters.js';
 import { csrfField, givenDate } from '../../web/page.js';
-import { messageField, ROLE_NAMES, stageName, threadList } from '../../web/parts.js';
+import { refusalOf, type Refusal } from '../../web/fields.js';
+import { fieldError, invalid, messageField, ROLE_NAMES, stageName, threadList } from '../../web/parts.js';
 
 // The console's pages, as HTML built from escaped values.
 
@@ -21,40 +23,61 @@ export function consoleBar(staff: Pick<Staff, 'name'>, csrf: string): SafeHtml {
 <form method="post" action="/console/sign-out">${csrfField(csrf)}<button type="submit">Sign out</button></form>`;
 }
 
-export function signInBody(csrf: string, email = ''): SafeHtml {
+/** A refused form of a page that posts to its own address. */
+type Refused = {
+  readonly error: string;
+  readonly field?: string | undefined;
+  readonly values?: Record<string, string | undefined>;
+};
+const asRefusal = (form: string, refused: Refused | undefined): Refusal | undefined =>
+  refused && { form, field: refused.field ?? '', error: refused.error, values: {} };
+
+export function signInBody(csrf: string, refused?: Refused & { email: string }): SafeHtml {
+  const r = asRefusal('sign-in', refused);
   return markup`<h1>Sign in</h1>
-<form method="post" action="/console/sign-in" class="card">
+<form method="post" action="/console/sign-in" class="card" id="sign-in">
 ${csrfField(csrf)}
+${fieldError(r, '')}
 <label for="email">E-mail address</label>
-<input id="email" name="email" type="email" autocomplete="username" required maxlength="254" value="${email}">
+<input id="email" name="email" type="email" autocomplete="username" required maxlength="254" value="${refused?.email ?? ''}"${invalid(r, 'email')}>
+${fieldError(r, 'email')}
 <label for="password">Password</label>
-<input id="password" name="password" type="password" autocomplete="current-password" required maxlength="200">
+<input id="password" name="password" type="password" autocomplete="current-password" required maxlength="200"${invalid(r, 'password')}>
+${fieldError(r, 'password')}
 <button class="primary" type="submit">Sign in</button>
 </form>`;
 }
 
-export function passwordBody(csrf: string, mustChange: boolean): SafeHtml {
+export function passwordBody(csrf: string, mustChange: boolean, refused?: Refused): SafeHtml {
+  const r = asRefusal('password', refused);
   return markup`<h1>Change your password</h1>
 ${mustChange ? markup`<p class="lead">You signed in with a one-time password. Choose your own to go on.</p>` : ''}
-<form method="post" action="/console/password" class="card">
+<form method="post" action="/console/password" class="card" id="password-form">
 ${csrfField(csrf)}
+${fieldError(r, '')}
 <label for="current">Current password</label>
-<input id="current" name="current" type="password" autocomplete="current-password" required maxlength="200">
-<label for="password">New password <span class="hint">At least 12 characters.</span></label>
-<input id="password" name="password" type="password" autocomplete="new-password" required minlength="12" maxlength="200">
+<input id="current" name="current" type="password" autocomplete="current-password" required maxlength="200"${invalid(r, 'current')}>
+${fieldError(r, 'current')}
+<label for="password">New password <span class="hint">At least 12 characters, not a common password.</span></label>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="12" maxlength="200"${invalid(r, 'password')}>
+${fieldError(r, 'password')}
 <label for="repeat">New password again</label>
-<input id="repeat" name="repeat" type="password" autocomplete="new-password" required minlength="12" maxlength="200">
+<input id="repeat" name="repeat" type="password" autocomplete="new-password" required minlength="12" maxlength="200"${invalid(r, 'repeat')}>
+${fieldError(r, 'repeat')}
 <button class="primary" type="submit">Change password</button>
 </form>`;
 }
 
-export function mattersBody(csrf: string, matters: readonly MatterSummary[]): SafeHtml {
+export function mattersBody(csrf: string, matters: readonly MatterSummary[], refused?: Refused): SafeHtml {
+  const r = asRefusal('open-matter', refused);
   return markup`<h1>Matters</h1>
-<form method="post" action="/console/matters" class="card">
+<form method="post" action="/console/matters" class="card" id="open-matter">
 ${csrfField(csrf)}
 <h2>Open a matter</h2>
+${fieldError(r, '')}
 <label for="address">Property address</label>
-<input id="address" name="address" required maxlength="300" autocomplete="off">
+<input id="address" name="address" required maxlength="300" autocomplete="off" value="${refused?.values?.['address'] ?? ''}"${invalid(r, 'address')}>
+${fieldError(r, 'address')}
 <button class="primary" type="submit">Open the matter</button>
 </form>
 <section class="card" aria-labelledby="list-title">
@@ -62,12 +85,14 @@ ${csrfField(csrf)}
 ${
   matters.length === 0
     ? markup`<p class="muted">No matters yet.</p>`
-    : markup`<table>
+    : markup`<table class="stacked">
 <thead><tr><th scope="col">Reference</th><th scope="col">Property</th><th scope="col">Parties</th><th scope="col">Stage</th></tr></thead>
 <tbody>${matters.map(
-        (m) => markup`<tr><td><a class="reference-text" href="/console/matters/${m.reference}">${m.reference}</a></td>
-<td>${m.erased_at ? markup`<span class="muted">Erased</span>` : m.address}</td><td>${m.parties}</td>
-<td>${stageName(m.stage)}${m.closed_at ? ' · closed' : ''}</td></tr>`,
+        (
+          m,
+        ) => markup`<tr><td data-label="Reference"><a class="reference-text" href="/console/matters/${m.reference}">${m.reference}</a></td>
+<td data-label="Property">${m.erased_at ? markup`<span class="muted">Erased</span>` : m.address}</td><td data-label="Parties">${m.parties}</td>
+<td data-label="Stage">${stageName(m.stage)}${m.closed_at ? ' · closed' : ''}</td></tr>`,
       )}</tbody></table>`
 }
 </section>
@@ -80,14 +105,15 @@ function roleOptions(selected: string): SafeHtml[] {
   );
 }
 
-function partyFields(prefix: string, party?: Party): SafeHtml {
-  return markup`<div class="row">
-<div><label for="${prefix}-role">Role</label><select id="${prefix}-role" name="role">${roleOptions(party?.role ?? 'buyer')}</select></div>
-<div><label for="${prefix}-name">Name</label><input id="${prefix}-name" name="name" required maxlength="200" autocomplete="off" value="${party?.name ?? ''}"></div>
+function partyFields(prefix: string, party?: Party, r?: Refusal): SafeHtml {
+  const value = (key: 'role' | 'name' | 'email' | 'mobile') => r?.values[key] ?? party?.[key] ?? '';
+  return markup`${fieldError(r, '')}<div class="row">
+<div><label for="${prefix}-role">Role</label><select id="${prefix}-role" name="role">${roleOptions(value('role') || 'buyer')}</select></div>
+<div><label for="${prefix}-name">Name</label><input id="${prefix}-name" name="name" required maxlength="200" autocomplete="off" value="${value('name')}"${invalid(r, 'name')}>${fieldError(r, 'name')}</div>
 </div>
 <div class="row">
-<div><label for="${prefix}-email">E-mail address</label><input id="${prefix}-email" name="email" type="email" required maxlength="254" autocomplete="off" value="${party?.email ?? ''}"></div>
-<div><label for="${prefix}-mobile">Mobile number</label><input id="${prefix}-mobile" name="mobile" type="tel" maxlength="20" autocomplete="off" value="${party?.mobile ?? ''}"></div>
+<div><label for="${prefix}-email">E-mail address</label><input id="${prefix}-email" name="email" type="email" required maxlength="254" autocomplete="off" value="${value('email')}"${invalid(r, 'email')}>${fieldError(r, 'email')}</div>
+<div><label for="${prefix}-mobile">Mobile number</label><input id="${prefix}-mobile" name="mobile" type="tel" maxlength="20" autocomplete="off" value="${value('mobile')}"${invalid(r, 'mobile')}>${fieldError(r, 'mobile')}</div>
 </div>`;
 }
 
@@ -101,19 +127,34 @@ export interface MatterView {
   /** From when the closed matter's parties may be erased. */
   readonly erasableFrom: Date | null;
   readonly today: string;
+  /** A form of this page refused just before, shown again as it was typed. */
+  readonly refused?: Refusal | undefined;
 }
 
 export function matterBody(csrf: string, view: MatterView): SafeHtml {
-  const { matter, parties, moves, messages, erasableFrom, today } = view;
+  const page = matterContent(csrf, view);
+  // A refusal of a form the page no longer offers (the matter changed meanwhile) is said at the top.
+  const refused = view.refused;
+  return refused && !page.value.includes(`id="${refused.form}"`)
+    ? markup`<p class="errors" role="alert">${refused.error}</p>${page}`
+    : page;
+}
+
+function matterContent(csrf: string, view: MatterView): SafeHtml {
+  const { matter, parties, moves, messages, erasableFrom, today, refused } = view;
+  const refusal = (form: string) => refusalOf(refused, form);
+  const stageRefusal = refusal('form-stage');
+  const messageRefusal = refusal('form-messages');
+  const addressRefusal = refusal('form-address');
   const base = `/console/matters/${matter.reference}`;
   const field = csrfField(csrf);
-  const history = markup`<table>
+  const history = markup`<table class="stacked">
 <thead><tr><th scope="col">Date</th><th scope="col">Stage</th><th scope="col">Note for the parties</th></tr></thead>
 <tbody>${[...moves]
     .reverse()
     .map(
       (move) =>
-        markup`<tr><td>${givenDate(move.moved_on)}</td><td>${stageName(move.stage)}${MOVE_KINDS[move.kind]}</td><td>${move.note}</td></tr>`,
+        markup`<tr><td data-label="Date">${givenDate(move.moved_on)}</td><td data-label="Stage">${stageName(move.stage)}${MOVE_KINDS[move.kind]}</td><td data-label="Note">${move.note}</td></tr>`,
     )}</tbody></table>`;
 
   if (matter.erased_at) {
@@ -127,16 +168,16 @@ export function matterBody(csrf: string, view: MatterView): SafeHtml {
   const closure = matter.closed_at
     ? markup`<p>Closed on ${formatLongDate(matter.closed_at)}.</p>
 <p><a class="button" href="${base}/export" download>Export the parties (JSON)</a></p>
-<form method="post" action="${base}/reopen">${field}<button class="secondary" type="submit">Reopen the matter</button></form>
+<form method="post" action="${base}/reopen" id="form-reopen">${field}${fieldError(refusal('form-reopen'), '')}<button class="secondary" type="submit">Reopen the matter</button></form>
 ${
   erasableFrom && erasableFrom.getTime() <= Date.now()
-    ? markup`<form method="post" action="${base}/erase">${field}
-<label><input type="checkbox" name="confirm" value="yes" required> I have exported what must be kept; erase the parties, messages, notes and address for good.</label>
+    ? markup`<form method="post" action="${base}/erase" id="form-erase">${field}${fieldError(refusal('form-erase'), '')}
+<label class="check"><input type="checkbox" name="confirm" value="yes" required> I have exported what must be kept; erase the parties, messages, notes and address for good.</label>
 <button class="secondary danger" type="submit">Erase the personal information</button></form>`
     : markup`<p class="muted">The parties' personal information may be erased from ${formatLongDate(erasableFrom ?? matter.closed_at)}, when the retention period has passed.</p>`
 }`
     : markup`<p class="muted">Close the matter when the firm's work on it is done; the retention period then starts.</p>
-<form method="post" action="${base}/close">${field}<button class="secondary" type="submit">Close the matter</button></form>`;
+<form method="post" action="${base}/close" id="form-close">${field}${fieldError(refusal('form-close'), '')}<button class="secondary" type="submit">Close the matter</button></form>`;
 
   return markup`<p class="links"><a href="/console/matters">All matters</a></p>
 <h1><span class="reference-text">${matter.reference}</span></h1>
@@ -144,17 +185,17 @@ ${
 
 <section class="card" aria-labelledby="stage-title">
 <h2 id="stage-title">Stage</h2>
-<form method="post" action="${base}/stage">${field}
+<form method="post" action="${base}/stage" id="form-stage">${field}${fieldError(stageRefusal, '')}
 <div class="row">
-<div><label for="stage">Move to</label><select id="stage" name="stage">${STAGES.map(
+<div><label for="stage">Move to</label><select id="stage" name="stage"${invalid(stageRefusal, 'stage')}>${STAGES.map(
     (stage, i) =>
-      markup`<option value="${i + 1}"${i + 1 === matter.stage ? markup` selected` : ''}>${i + 1}. ${stage}</option>`,
-  )}</select></div>
-<div><label for="moved_on">Date</label><input id="moved_on" name="moved_on" type="date" required value="${today}"></div>
+      markup`<option value="${i + 1}"${String(i + 1) === (stageRefusal?.values['stage'] ?? String(matter.stage)) ? markup` selected` : ''}>${i + 1}. ${stage}</option>`,
+  )}</select>${fieldError(stageRefusal, 'stage')}</div>
+<div><label for="moved_on">Date</label><input id="moved_on" name="moved_on" type="date" required value="${stageRefusal?.values['moved_on'] ?? today}"${invalid(stageRefusal, 'moved_on')}>${fieldError(stageRefusal, 'moved_on')}</div>
 </div>
 <label for="note">Note for the parties <span class="hint">Optional. The parties see it on the tracker and in their e-mail. With the current stage chosen, the note alone is sent.</span></label>
-<textarea id="note" name="note" maxlength="1000"></textarea>
-<label><input type="checkbox" name="back" value="yes"> The stage chosen comes before the current one: move back, and tell the parties it is a correction.</label>
+<textarea id="note" name="note" maxlength="1000"${invalid(stageRefusal, 'note')}>${stageRefusal?.values['note'] ?? ''}</textarea>${fieldError(stageRefusal, 'note')}
+<label><input type="checkbox" name="back" value="yes"${stageRefusal?.values['back'] === 'yes' ? markup` checked` : ''}> The stage chosen comes before the current one: move back, and tell the parties it is a correction.</label>
 <button class="primary" type="submit">Move the matter</button>
 </form>
 <h3>Moves so far</h3>
@@ -166,14 +207,14 @@ ${history}
 ${parties.length === 0 ? markup`<p class="muted">No parties yet.</p>` : ''}
 ${parties.map(
   (party) => markup`<fieldset><legend>${ROLE_NAMES[party.role]}: ${party.name}</legend>
-<form method="post" action="${base}/parties/${party.party_id}">${field}${partyFields(`p${party.party_id}`, party)}
+<form method="post" action="${base}/parties/${party.party_id}" id="form-parties-${party.party_id}">${field}${partyFields(`p${party.party_id}`, party, refusal(`form-parties-${party.party_id}`))}
 <button class="secondary" type="submit">Save ${party.name}</button></form>
-<form method="post" action="${base}/parties/${party.party_id}/remove">${field}<button class="secondary danger" type="submit">Remove ${party.name}</button></form>
+<form method="post" action="${base}/parties/${party.party_id}/remove" id="form-parties-${party.party_id}-remove">${field}${fieldError(refusal(`form-parties-${party.party_id}-remove`), '')}<button class="secondary danger" type="submit">Remove ${party.name}</button></form>
 </fieldset>`,
 )}
-<form method="post" action="${base}/parties">${field}
+<form method="post" action="${base}/parties" id="form-parties">${field}
 <h3>Add a party</h3>
-${partyFields('new')}
+${partyFields('new', undefined, refusal('form-parties'))}
 <button class="primary" type="submit">Add the party</button>
 </form>
 </section>
@@ -182,22 +223,23 @@ ${partyFields('new')}
 <h2 id="thread-title">Messages</h2>
 <p class="muted">Each party has their own thread with the firm; no party sees another's.</p>
 ${threads(parties, messages)}
-<form method="post" action="${base}/messages">${field}
+<form method="post" action="${base}/messages" id="form-messages">${field}${fieldError(messageRefusal, '')}
 <label for="to">Send to</label>
 <select id="to" name="to"><option value="all">Every party, each in their own thread</option>${parties.map(
     (party) =>
-      markup`<option value="${party.party_id}">${party.name} (${ROLE_NAMES[party.role].toLowerCase()})</option>`,
+      markup`<option value="${party.party_id}"${messageRefusal?.values['to'] === String(party.party_id) ? markup` selected` : ''}>${party.name} (${ROLE_NAMES[party.role].toLowerCase()})</option>`,
   )}</select>
-${messageField('Write to the parties')}
+${messageField('Write to the parties', messageRefusal)}
 <button class="primary" type="submit">Send</button>
 </form>
 </section>
 
 <section class="card" aria-labelledby="address-title">
 <h2 id="address-title">Property</h2>
-<form method="post" action="${base}/address">${field}
+<form method="post" action="${base}/address" id="form-address">${field}${fieldError(addressRefusal, '')}
 <label for="address">Property address</label>
-<input id="address" name="address" required maxlength="300" value="${matter.address}">
+<input id="address" name="address" required maxlength="300" value="${addressRefusal?.values['address'] ?? matter.address}"${invalid(addressRefusal, 'address')}>
+${fieldError(addressRefusal, 'address')}
 <button class="secondary" type="submit">Save the address</button>
 </form>
 </section>
@@ -230,11 +272,11 @@ function detailList(detail: Record<string, unknown> | null): SafeHtml | string {
 }
 
 function auditTable(entries: readonly AuditEntry[]): SafeHtml {
-  return markup`<table>
+  return markup`<table class="stacked">
 <thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th></tr></thead>
 <tbody>${entries.map(
     (entry) =>
-      markup`<tr><td>${formatLongDateTime(entry.at)}</td><td>${entry.actor}</td><td>${entry.summary}${detailList(entry.detail)}</td></tr>`,
+      markup`<tr><td data-label="When">${formatLongDateTime(entry.at)}</td><td data-label="Who">${entry.actor}</td><td data-label="What">${entry.summary}${detailList(entry.detail)}</td></tr>`,
   )}</tbody></table>`;
 }
 
@@ -244,26 +286,45 @@ export function auditBody(matter: Matter, entries: readonly AuditEntry[]): SafeH
 <section class="card">${auditTable(entries)}</section>`;
 }
 
-export function staffBody(
-  csrf: string,
-  staff: readonly Pick<Staff, 'email' | 'name'>[],
-  trail: readonly AuditEntry[],
-  created?: { email: string; password: string },
-): SafeHtml {
+export interface StaffView {
+  readonly staff: readonly StaffListing[];
+  /** A page of the trail, and the entry to go on before for the older ones. */
+  readonly trail: { readonly entries: readonly AuditEntry[]; readonly older: number | undefined };
+  /** Whether the reader manages the staff: adds, disables and enables accounts. */
+  readonly admin: boolean;
+  readonly me: number;
+  readonly refused?: (Refused & { values: Record<string, string | undefined> }) | undefined;
+}
+
+export function staffBody(csrf: string, view: StaffView): SafeHtml {
+  const { staff, trail, admin, me, refused } = view;
+  const r = asRefusal('add-staff', refused);
+  const field = csrfField(csrf);
+  const member = (m: StaffListing) => {
+    const action = m.disabled_at ? 'enable' : 'disable';
+    const control =
+      admin && m.staff_id !== me
+        ? markup`<form method="post" action="/console/staff/${m.staff_id}/${action}">${field}<button class="secondary${m.disabled_at ? '' : ' danger'}" type="submit">${m.disabled_at ? 'Enable' : 'Disable'} ${m.name}</button></form>`
+        : '';
+    return markup`<li>${m.name} · ${m.email}${m.disabled_at ? markup` · <strong>disabled</strong>` : ''}${control}</li>`;
+  };
   return markup`<p class="links"><a href="/console/matters">All matters</a></p>
 <h1>Staff</h1>
+<section class="card"><ul class="staff">${staff.map(member)}</ul></section>
 ${
-  created
-    ? markup`<div class="notice" role="status"><p>${created.email} can now sign in with this one-time password, to be changed at the first sign-in:</p>
-<p class="reference-text">${created.password}</p><p>It is shown only this once.</p></div>`
-    : ''
-}
-<section class="card"><ul>${staff.map((member) => markup`<li>${member.name} · ${member.email}</li>`)}</ul></section>
-<form method="post" action="/console/staff" class="card">${csrfField(csrf)}
+  admin
+    ? markup`<form method="post" action="/console/staff" class="card" id="add-staff">${field}
 <h2>Add a staff member</h2>
-<label for="name">Name</label><input id="name" name="name" required maxlength="200" autocomplete="off">
-<label for="email">E-mail address</label><input id="email" name="email" type="email" required maxlength="254" autocomplete="off">
+<p class="muted">They are mailed a one-time password, to be changed at their first sign-in.</p>
+${fieldError(r, '')}
+<label for="name">Name</label><input id="name" name="name" required maxlength="200" autocomplete="off" value="${refused?.values['name'] ?? ''}"${invalid(r, 'name')}>
+${fieldError(r, 'name')}
+<label for="email">E-mail address</label><input id="email" name="email" type="email" required maxlength="254" autocomplete="off" value="${refused?.values['email'] ?? ''}"${invalid(r, 'email')}>
+${fieldError(r, 'email')}
 <button class="primary" type="submit">Add</button>
-</form>
-<section class="card" aria-labelledby="trail-title"><h2 id="trail-title">Sign-ins and accounts</h2>${auditTable(trail)}</section>`;
+</form>`
+    : markup`<p class="muted">The firm's first account adds staff and disables accounts.</p>`
+}
+<section class="card" aria-labelledby="trail-title"><h2 id="trail-title">Sign-ins and accounts</h2>${auditTable(trail.entries)}
+${trail.older ? markup`<p class="links"><a href="/console/staff?before=${trail.older}">Older entries</a></p>` : ''}</section>`;
 }

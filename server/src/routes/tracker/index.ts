@@ -19,6 +19,7 @@ import {
 import type { SafeHtml } from '../../html.js';
 import { serverBase } from '../../plugins/client.js';
 import { codeMail, partyMessagesMail } from '../../web/notices.js';
+import { typedText } from '../../web/fields.js';
 import { sendFormPage } from '../../web/page.js';
 import { typed } from '../../web/parts.js';
 import { limit, setUpSite } from '../../web/site.js';
@@ -42,7 +43,8 @@ const WRONG_CODE = 'That code is not right. Check the mail we sent and try again
 const TOO_MANY_MESSAGES = `You have written ${MESSAGES_PER_HOUR} messages in the last hour. Please wait before you write again, or call us.`;
 const SPENT_CODE = `This code no longer works: it was tried ${CODE_TRIES} times or is more than ${CODE_MINUTES} minutes old. Ask for a new code.`;
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+/** Every typed field refuses control characters and direction marks, as the console's do. */
+const text = (maxLength: number) => typedText(maxLength);
 const form = (properties: Record<string, unknown>, required: readonly string[]) => ({
   body: { type: 'object', properties: { _csrf: text(200), ...properties }, required: [...required] },
 });

@@ -215,8 +215,8 @@ describe('moving a matter', () => {
   ])('refuses %o and mails nobody', async (form, message) => {
     const mailed = mailsAbout().length;
     const refused = await move(form);
-    expect(refused.statusCode).toBe(400);
-    expect(refused.body).toContain(message);
+    expect(refused.statusCode).toBe(303);
+    expect((await staff.follow(refused)).body).toContain(message);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(mailsAbout().length).toBe(mailed);
   });

@@ -39,6 +39,7 @@ class Browser {
       redirect: 'manual',
       headers: {
         'x-forwarded-for': this.address,
+        'x-forwarded-proto': 'https',
         ...(this.cookie ? { cookie: this.cookie } : {}),
         ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
       },
