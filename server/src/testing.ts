@@ -12,7 +12,8 @@ import { testSettings, type Settings } from './settings.js';
  */
 export const realPostgres = process.env['TEST_DATABASE_URL'];
 
-async function freshServerDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new, empty database on the PostgreSQL server of `adminUrl`, and how to drop it. */
+export async function freshServerDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `norvik_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
