@@ -48,7 +48,12 @@ describe('health checks', () => {
   });
 });
 
-const app0Limits = { registrationsPerMinute: 2, formWritesPerMinute: 60, signingsPerMinute: 10, unsignedFormsPerUser: 500 };
+const app0Limits = {
+  registrationsPerMinute: 2,
+  formWritesPerMinute: 60,
+  signingsPerMinute: 10,
+  unsignedFormsPerUser: 500,
+};
 
 describe.skipIf(!realPostgres)('one database, several instances', () => {
   let app: FastifyInstance;
