@@ -19,7 +19,8 @@ async function main(): Promise<void> {
    * SIGTERM (a service manager, a rolling restart): the readiness check answers 503 at once, so
    * the proxy's health check takes the instance out; requests keep being served for
    * `DRAIN_SECONDS` while it does; then the server stops listening, finishes the requests under
-   * way and closes the database. SIGINT (Ctrl-C in a terminal) skips the wait.
+   * way and closes the database. SIGINT (Ctrl-C in a terminal) skips the wait, and so does the
+   * embedded database.
    */
   const shutdown = (signal: string, drainMs: number) => {
     if (closing) return;
@@ -39,7 +40,9 @@ async function main(): Promise<void> {
     }, drainMs);
   };
   process.on('SIGINT', () => shutdown('SIGINT', 0));
-  process.on('SIGTERM', () => shutdown('SIGTERM', settings.drainSeconds * 1000));
+  // The embedded database has one instance: no other could take its requests meanwhile.
+  const drainMs = settings.databaseUrl ? settings.drainSeconds * 1000 : 0;
+  process.on('SIGTERM', () => shutdown('SIGTERM', drainMs));
 
   await app.listen({ port: settings.port, host: settings.host });
   const local = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(settings.host) ? 'localhost' : settings.host;
