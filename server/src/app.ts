@@ -9,6 +9,7 @@ import { mail } from './plugins/mail.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { trackerRoutes } from './routes/tracker/index.js';
 import { databasePlugin } from './plugins/database.js';
+import { healthPlugin } from './plugins/health.js';
 import { limitsPlugin, Refusal } from './plugins/limits.js';
 import { securityPlugin } from './plugins/security.js';
 import { BUSY_RETRY_AFTER_S, DatabaseBusyError, type DatabaseTimeouts } from './db/database.js';
@@ -150,7 +151,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(sensible);
   await app.register(securityPlugin);
-  await app.register(limitsPlugin);
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(contentPlugin, { dir: settings.contentDir });
@@ -159,6 +159,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     dataDir: settings.dataDir,
     timeouts: options.databaseTimeouts,
   });
+  await app.register(limitsPlugin);
+  await app.register(healthPlugin);
 
   // Each group in a context of its own; the calculation group may replace the form-body parser.
   await app.register(calcRoutes);

@@ -1,16 +1,53 @@
 // The firm's commands, run beside the server on the same settings:
 //   npm run firm -- add-staff name@norvikattorneys.co.za ["Full Name"]
 // creates a console account and prints its one-time password, to be changed at the first sign-in.
+//   npm run firm -- restore norvik-backup-2026-03-01-18-00.tar.gz
+// restores a backup downloaded from the console into DATA_DIR, with the server stopped.
+import { readFileSync } from 'node:fs';
+import { BackupError, restoreBackup } from './db/backup.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { createStaffAccount } from './routes/console/accounts.js';
 import { readSettings, SettingsError } from './settings.js';
 import { isEmailAddress } from './web/parts.js';
 
-const USAGE = 'Usage: npm run firm -- add-staff name@norvikattorneys.co.za ["Full Name"]';
+const USAGE = [
+  'Usage: npm run firm -- add-staff name@norvikattorneys.co.za ["Full Name"]',
+  '       npm run firm -- restore <backup file>',
+].join('\n');
+
+/** Restores a backup of the embedded database into DATA_DIR, which no server may be running on. */
+async function restore(fileName: string): Promise<number> {
+  const settings = readSettings();
+  if (settings.databaseUrl) {
+    console.error('DATABASE_URL is set: a PostgreSQL database is restored with pg_restore (see the server README).');
+    return 2;
+  }
+  if (settings.dataDir === 'memory') {
+    console.error('DATA_DIR=memory keeps nothing: set DATA_DIR to the folder to restore into.');
+    return 2;
+  }
+  let file: Buffer;
+  try {
+    file = readFileSync(fileName);
+  } catch {
+    console.error(`There is no file ${fileName}.`);
+    return 2;
+  }
+  try {
+    const migrations = await restoreBackup(file, settings.dataDir);
+    console.log(`Restored into ${settings.dataDir} (a database with ${migrations} migrations). Start the server.`);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof BackupError) && !/in use by another server/.test(String(error))) throw error;
+    console.error(`Not restored: ${(error as Error).message}.`);
+    return 1;
+  }
+}
 
 async function main(args: readonly string[]): Promise<number> {
   const [command, emailText, nameText] = args;
+  if (command === 'restore' && args.length === 2) return restore(args[1]!);
   if (command !== 'add-staff' || !emailText) {
     console.error(USAGE);
     return 2;

@@ -43,6 +43,8 @@ export interface Settings {
   readonly firmMail: string;
   /** Days a closed matter's parties are kept before they may be erased. */
   readonly retentionDays: number;
+  /** Seconds a server told to stop (SIGTERM) still serves while its readiness check says it is stopping. */
+  readonly drainSeconds: number;
   /**
    * The reverse proxies whose forwarded client address is believed (addresses or ranges); empty:
    * none, each request's own peer address is the client's.
@@ -168,6 +170,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: text(env, 'MAIL_FROM') ?? 'Norvik Attorneys <transfers@norvikattorneys.co.za>',
     firmMail: text(env, 'FIRM_MAIL') ?? 'transfers@norvikattorneys.co.za',
     retentionDays: Number(retentionText),
+    drainSeconds: count(env, 'DRAIN_SECONDS', 5),
     trustProxy,
     limits: {
       registrationsPerMinute: count(env, 'LIMIT_REGISTRATIONS', DEFAULT_LIMITS.registrationsPerMinute),

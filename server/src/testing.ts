@@ -12,7 +12,7 @@ import { testSettings, type Settings } from './settings.js';
  */
 export const realPostgres = process.env['TEST_DATABASE_URL'];
 
-/** A new, empty database on that PostgreSQL server, and how to drop it. */
+/** A new, empty database on the PostgreSQL server of `adminUrl`, and how to drop it. */
 export async function freshServerDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `norvik_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });

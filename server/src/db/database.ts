@@ -13,6 +13,11 @@ export interface Queryable {
 export interface Database extends Queryable {
   /** Runs `work` in one transaction on one connection; rolls back when it throws. */
   transaction<T>(work: (tx: Queryable & { exec(sql: string): Promise<void> }) => Promise<T>): Promise<T>;
+  /**
+   * Embedded only (absent on PostgreSQL, which is backed up with pg_dump): a consistent copy of
+   * the data folder, a gzipped tar archive, made between two queries; queries wait meanwhile.
+   */
+  readonly backup?: () => Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -153,6 +158,9 @@ async function openEmbedded(dataDir: string, lockWaitMs?: number): Promise<Datab
           },
         }),
       ),
+    async backup() {
+      return Buffer.from(await (await db.dumpDataDir('gzip')).arrayBuffer());
+    },
     async close() {
       await db.close();
       await unlock();

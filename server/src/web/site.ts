@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BUSY_RETRY_AFTER_S } from '../db/database.js';
 import { markup } from '../html.js';
@@ -51,8 +50,8 @@ function siteErrorHandler(site: SiteSessionOptions['kind']) {
  */
 export async function setUpSite(app: FastifyInstance, options: SiteSessionOptions): Promise<void> {
   await app.register(siteSessionPlugin, options);
-  // The server may already limit requests app-wide; the sites then set their own limits on it.
-  if (!app.hasDecorator('rateLimit')) await app.register(rateLimit, { global: false });
+  // The sites' limits count in the server's one store (shared by every instance on PostgreSQL).
+  if (!app.hasDecorator('rateLimit')) throw new Error('the sites need the limits plugin registered first');
   serveStylesheet(app);
   app.setErrorHandler(siteErrorHandler(options.kind));
   app.setNotFoundHandler((_request, reply) =>
@@ -82,7 +81,7 @@ export async function setUpSite(app: FastifyInstance, options: SiteSessionOption
   });
 }
 
-/** A request limit for one route, counted per client address. */
+/** A request limit for one route, counted per client address in the server's limits store. */
 export function limit(max: number, minutes: number) {
   return { rateLimit: { max, timeWindow: minutes * 60_000 } };
 }

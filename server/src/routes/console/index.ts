@@ -50,6 +50,7 @@ import {
   signIn,
   verifyPassword,
 } from './accounts.js';
+import { backupRoutes } from './backup.js';
 import { auditBody, consoleBar, matterBody, mattersBody, passwordBody, signInBody, staffBody } from './pages.js';
 
 declare module 'fastify' {
@@ -819,4 +820,6 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         return 'The personal information is erased.';
       }),
   );
+
+  backupRoutes(app, { guarded, guardedForm, me, page });
 }

@@ -96,7 +96,7 @@ ${
       )}</tbody></table>`
 }
 </section>
-<p class="links"><a href="/console/staff">Staff</a> · <a href="/console/password">Change your password</a></p>`;
+<p class="links"><a href="/console/staff">Staff</a> · <a href="/console/password">Change your password</a> · <a href="/console/backup">Backup</a></p>`;
 }
 
 function roleOptions(selected: string): SafeHtml[] {

@@ -1,0 +1,73 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { backupFileName } from '../../db/backup.js';
+import type { Queryable } from '../../db/database.js';
+import { audit, firstStaffId, type Staff } from '../../db/matters.js';
+import { markup, type SafeHtml } from '../../html.js';
+import { csrfField } from '../../web/page.js';
+
+/**
+ * Who may download a backup of the database: for now the firm's first account, the one made
+ * with the firm's command. The one place to change when staff get roles.
+ */
+export async function mayDownloadBackups(db: Queryable, staff: Pick<Staff, 'staff_id'>): Promise<boolean> {
+  return staff.staff_id === (await firstStaffId(db));
+}
+
+export interface BackupPages {
+  readonly guarded: RouteShorthandOptions;
+  readonly guardedForm: RouteShorthandOptions;
+  readonly me: (request: FastifyRequest) => Staff;
+  readonly page: (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    title: string,
+    body: (csrf: string) => SafeHtml,
+    extra?: { error?: string; status?: number },
+  ) => FastifyReply;
+}
+
+function backupBody(csrf: string, what: 'embedded' | 'postgres' | 'refused'): SafeHtml {
+  const text =
+    what === 'postgres'
+      ? markup`<p>The firm's data is in its PostgreSQL server: back it up there with <code>pg_dump</code>, as the server's instructions describe.</p>`
+      : what === 'refused'
+        ? markup`<p>Only the firm's first console account may download backups.</p>`
+        : markup`<p>A backup is a copy of the whole database as it stands at this moment: registrations, forms and signed reports, matters, their parties and messages, staff and the audit trail. Keep it as safe as the server itself.</p>
+<p>The server goes on working while it is made; requests wait a moment.</p>
+<form method="post" action="/console/backup">${csrfField(csrf)}<button class="primary" type="submit">Download a backup</button></form>`;
+  return markup`<h1>Backup</h1>
+<section class="card">${text}</section>
+<p class="links"><a href="/console/matters">All matters</a></p>`;
+}
+
+/** The console's backup page: the running server's copy of the embedded database, for download. */
+export function backupRoutes(app: FastifyInstance, { guarded, guardedForm, me, page }: BackupPages): void {
+  const allowed = async (request: FastifyRequest) =>
+    app.db.backup ? ((await mayDownloadBackups(app.db, me(request))) ? 'embedded' : 'refused') : 'postgres';
+
+  app.get('/backup', guarded, async (request, reply) => {
+    const what = await allowed(request);
+    return page(request, reply, 'Backup', (csrf) => backupBody(csrf, what), { status: what === 'refused' ? 403 : 200 });
+  });
+
+  app.post('/backup', guardedForm, async (request, reply) => {
+    const what = await allowed(request);
+    if (what !== 'embedded' || !app.db.backup) {
+      return page(request, reply, 'Backup', (csrf) => backupBody(csrf, what), { status: 403 });
+    }
+    const staff = me(request);
+    await audit(app.db, {
+      staffId: staff.staff_id,
+      actor: staff.email,
+      action: 'backup',
+      summary: 'Downloaded a backup',
+    });
+    const file = await app.db.backup();
+    request.log.info({ bytes: file.length }, 'backup made');
+    return reply
+      .header('content-type', 'application/gzip')
+      .header('content-disposition', `attachment; filename="${backupFileName(new Date())}"`)
+      .header('cache-control', 'no-store')
+      .send(file);
+  });
+}
