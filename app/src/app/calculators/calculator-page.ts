@@ -18,7 +18,7 @@ import { DebugLog } from '../platform/debug-log';
 import { DeviceInfo } from '../platform/device';
 import { AlertService } from '../shell/alert.service';
 import { FirmHttp } from '../shell/firm-http';
-import { LoadingService } from '../shell/loading.service';
+import { screenLoading } from '../shell/loading.service';
 import {
   CalcRequest,
   Check,
@@ -95,7 +95,7 @@ const CALCULATION_ERROR = 'An error has occurred. Please try again later';
 export abstract class CalculatorPage implements OnInit {
   protected readonly http = inject(FirmHttp);
   private readonly alerts = inject(AlertService);
-  private readonly loading = inject(LoadingService);
+  private readonly loading = screenLoading();
   private readonly log = inject(DebugLog);
   private readonly dialogs = inject(AlertController);
   private readonly quotes = inject(QuoteDelivery);

@@ -19,7 +19,7 @@ import { AlertService } from '../../shell/alert.service';
 import { Endpoint } from '../../shell/endpoints';
 import { FirmHttp } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
-import { LoadingService } from '../../shell/loading.service';
+import { screenLoading } from '../../shell/loading.service';
 import { UserData, UserRecord, assembleRecord } from '../user-record';
 import {
   Agency,
@@ -58,7 +58,7 @@ const REGISTRATION_FAILED = 'We could not register your account. Please try agai
 export class RegisterPage implements OnInit {
   private readonly http = inject(FirmHttp);
   private readonly alertService = inject(AlertService);
-  private readonly Loading = inject(LoadingService);
+  private readonly Loading = screenLoading();
   private readonly log = inject(DebugLog);
   private readonly record = inject(UserRecord);
   private readonly nav = inject(NavController);

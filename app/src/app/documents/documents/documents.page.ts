@@ -15,7 +15,7 @@ import { AlertService } from '../../shell/alert.service';
 import { DocumentDelivery } from '../../shell/document-delivery';
 import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
-import { LoadingService } from '../../shell/loading.service';
+import { screenLoading } from '../../shell/loading.service';
 import { DocumentList, NO_DOCUMENTS, documentsOf } from './document-list';
 
 const LIST_ERROR = 'An error has occurred. Please try again later';
@@ -33,7 +33,7 @@ const LIST_ERROR = 'An error has occurred. Please try again later';
 export class DocumentsNewPage {
   private readonly http = inject(FirmHttp);
   private readonly alertService = inject(AlertService);
-  private readonly Loading = inject(LoadingService);
+  private readonly Loading = screenLoading();
   private readonly log = inject(DebugLog);
   private readonly delivery = inject(DocumentDelivery);
   private readonly destroyRef = inject(DestroyRef);

@@ -23,7 +23,7 @@ import { AlertService } from '../../shell/alert.service';
 import { DocumentDelivery } from '../../shell/document-delivery';
 import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
-import { LoadingService } from '../../shell/loading.service';
+import { screenLoading } from '../../shell/loading.service';
 import { DebugLog } from '../../platform/debug-log';
 import { FormEntry, FormId, FormsType, formQuery, formsOf, formsQuery } from '../form-requests';
 
@@ -70,7 +70,7 @@ function failureJson(failure: unknown): string {
 export class AgentformlistPage {
   private readonly http = inject(FirmHttp);
   private readonly alertService = inject(AlertService);
-  private readonly Loading = inject(LoadingService);
+  private readonly Loading = screenLoading();
   private readonly log = inject(DebugLog);
   private readonly dialogs = inject(AlertController);
   private readonly nav = inject(NavController);
