@@ -85,6 +85,9 @@ export class RegisterPage implements OnInit {
   ] as const;
   /** Register is enabled exactly while all five controls are valid. */
   protected readonly valid: Signal<boolean>;
+  /** The names typed too short so far, each of which says under it why Register stays disabled. */
+  protected readonly shortNames: Signal<readonly string[]>;
+  protected readonly nameMinLength = NAME_MIN_LENGTH;
 
   constructor() {
     this.Loading.loadingPresent(PREPARING);
@@ -107,6 +110,15 @@ export class RegisterPage implements OnInit {
     this.valid = toSignal(this.registerForm.statusChanges.pipe(map((status) => status === 'VALID')), {
       initialValue: this.registerForm.valid,
     });
+    const short = (name: string) => name !== '' && [...name].length < NAME_MIN_LENGTH;
+    this.shortNames = toSignal(
+      this.registerForm.valueChanges.pipe(
+        map(({ firstname = '', lastname = '' }) =>
+          [short(firstname) && 'firstname', short(lastname) && 'lastname'].filter((name) => name !== false),
+        ),
+      ),
+      { initialValue: [] },
+    );
   }
 
   /** A device that is already registered goes on to the home screen. */
