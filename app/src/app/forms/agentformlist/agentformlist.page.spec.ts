@@ -226,6 +226,16 @@ describe('AgentformlistPage', () => {
       { message: 'Norvik Law Form', subject: 'form', link: `${SERVER}/app/forms/form_owner?formid=31` },
     ]);
     expect(screen.dialogs).toEqual([]);
+    expect(screen.toasts).toEqual([]);
+  });
+
+  it('a link copied in place of a share sheet says so', async () => {
+    const screen = await open();
+    await screen.lists();
+    screen.share.answer = 'copied';
+    await screen.page.shareFormOwner(31);
+    expect(screen.toasts).toEqual(['warning: Link copied']);
+    expect(screen.dialogs).toEqual([]);
   });
 
   it('a share the user closes is not reported as a failure', async () => {
@@ -305,16 +315,16 @@ describe('AgentformlistPage', () => {
     ]);
   });
 
-  it('fetches both groups again when shown after a form was created, and only then', async () => {
+  it('fetches both groups again once a form was created, and only then', async () => {
     const screen = await open();
     await screen.lists();
-    screen.page.ionViewWillEnter();
+    await screen.render();
     expect(screen.http.match(() => true)).toEqual([]);
     TestBed.inject(SavedForms).saved();
-    screen.page.ionViewWillEnter();
+    await screen.render();
     await screen.lists({ forms: [...UNSIGNED.forms, { form_id: 32, address: '1 New Rd', dte_issued: '25 Dec 2026' }] });
     expect(screen.rows().map((row) => row.text[0])).toEqual(['12 Oak & Vine Rd, Sea Point', '1 New Rd']);
-    screen.page.ionViewWillEnter();
+    await screen.render();
     expect(screen.http.match(() => true)).toEqual([]);
   });
 

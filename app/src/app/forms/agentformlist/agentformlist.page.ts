@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -54,6 +54,7 @@ interface RowAction {
 
 /** Kept as written, with its trailing space: the failure follows it. */
 const SHARE_FAILED = 'error @ social sharing ';
+const LINK_COPIED = 'Link copied';
 
 /** A failure as JSON text, its message included (an Error's own message is not enumerable). */
 function failureJson(failure: unknown): string {
@@ -139,12 +140,11 @@ export class AgentformlistPage {
 
   constructor() {
     addIcons({ trashOutline, shareSocialOutline, eyeOutline });
+    // A form created on the new form screen shows in the list it returns to, without a Refresh.
+    effect(() => {
+      if (this.savedForms.count() !== this.fetchedAfterSaves) untracked(() => this.getForms());
+    });
     void this.start(inject(UserRecord));
-  }
-
-  /** A form created since the lists were fetched shows at once when the list is shown again. */
-  ionViewWillEnter(): void {
-    if (this.savedForms.count() !== this.fetchedAfterSaves) this.getForms();
   }
 
   /** Both groups afresh: the segment back to "Unsigned", both lists emptied, one overlay. */
@@ -189,11 +189,12 @@ export class AgentformlistPage {
   /** Shares an unsigned form's owner link; a failure is shown, a share the user closes is not. */
   async shareFormOwner(formId: FormId): Promise<void> {
     try {
-      await this.share.share({
+      const shared = await this.share.share({
         message: 'Norvik Law Form',
         subject: 'form',
         link: this.http.url('formOwner') + formQuery(formId),
       });
+      if (shared === 'copied') this.alertService.presentToast(LINK_COPIED, 'warning');
     } catch (failure) {
       this.log.log('ERROR', failureText(failure));
       const alert = await this.dialogs.create({ message: SHARE_FAILED + failureJson(failure), buttons: ['OK'] });
