@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { registerDevice } from './screens';
+import { registerDevice, screenshotLooks } from './screens';
 
 const list = 'app-agentformlist';
 
@@ -103,6 +103,8 @@ test('an unregistered device is told so on More and Forms, and led to the regist
   await page.goto('/tabs/more');
   const more = page.locator('app-more');
   await expect(more.locator('.not-registered')).toHaveText('This device is not registered.');
+  await more.locator('app-not-registered').scrollIntoViewIfNeeded();
+  await screenshotLooks(page, 'more-not-registered');
   await more.getByRole('link', { name: 'Register this device' }).click();
   await expect(page).toHaveURL(/\/register$/);
 
@@ -112,11 +114,13 @@ test('an unregistered device is told so on More and Forms, and led to the regist
   await expect(register.locator('.field-hint')).toHaveText(
     'First Name needs at least 3 characters before you can register.',
   );
+  await screenshotLooks(page, 'register-short-name');
   await register.getByLabel('First Name').fill('Joe');
   await expect(register.locator('.field-hint')).toHaveCount(0);
 
   await page.goto('/tabs/form');
   await expect(page.locator(`${list} .not-registered`)).toHaveText('This device is not registered.');
+  await screenshotLooks(page, 'forms-not-registered');
   await page.locator(`${list} ion-button`, { hasText: '+Add new' }).click();
   const form = page.locator('app-agentform');
   await expect(form.locator('.not-registered')).toHaveText('This device is not registered.');

@@ -110,20 +110,68 @@ const SCREENS: [string, string][] = [
 test.describe('at 200 % text on a 360 px phone', () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
-  test('every screen fits: nothing cut off, nothing wider than the screen', async ({ page, request }) => {
-    test.setTimeout(300_000);
+  /** The phone's text at twice its usual size. */
+  async function largeText(page: Page): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-    await registerDevice(page, request);
+  }
+
+  /** Waits for the screen of `tag` with no overlay over it, checks it and photographs it. */
+  async function check(page: Page, tag: string, moment: string, all: string[]): Promise<void> {
+    await expect(page.locator(`${tag}:not(.ion-page-hidden)`)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    all.push(...(await misfits(page)).map((misfit) => `${moment}: ${misfit}`));
+    await screenshot(page, `large-text-${moment.replace(/^\//, '').replace(/[/ ]+/g, '-')}`);
+  }
+
+  test('every screen fits: nothing cut off, nothing wider than the screen', async ({ page, request }) => {
+    test.setTimeout(300_000);
+    await largeText(page);
+    const record = await registerDevice(page, request);
+    await request.post(
+      `/api/api-add-form.php?address=&clientAddr1=12%20Oak%20%26%20Vine%20Rd&clientAddr2=&clientAddrCity=Sea%20Point` +
+        `&clientAddrProvince=Western%20Cape&clientAddrPO=8005&agent_id=0&user_id=${String(record['user_id'])}`,
+    );
     const all: string[] = [];
     for (const [path, tag] of SCREENS) {
       await page.goto(path);
-      await expect(page.locator(`${tag}:not(.ion-page-hidden)`)).toBeVisible();
-      await expect(page.locator('ion-loading')).toHaveCount(0);
-      await page.waitForTimeout(300);
-      all.push(...(await misfits(page)).map((misfit) => `${path}: ${misfit}`));
-      await screenshot(page, `large-text-${tag.replace('app-', '')}`);
+      await check(page, tag, path, all);
     }
+
+    // With figures: the transfer costs, their results and the client-info panel.
+    await page.goto('/calctransfer');
+    const transfer = page.locator('app-calctransfer');
+    await transfer.locator('ion-input input').fill('1500000');
+    await transfer.locator('ion-button', { hasText: 'Calculate' }).click();
+    await expect(transfer.locator('.calc-disclaimer')).not.toBeEmpty();
+    await check(page, 'app-calctransfer', 'calctransfer results', all);
+    await transfer.locator('ion-button', { hasText: 'View and Share Quote' }).click();
+    await page.locator('ion-alert button', { hasText: 'Yes!' }).click();
+    await check(page, 'app-calctransfer', 'calctransfer client', all);
+
+    // A form in the list.
+    await page.goto('/tabs/form');
+    await expect(page.locator('app-agentformlist .form-row')).toHaveCount(1);
+    await check(page, 'app-agentformlist', 'forms with a form', all);
+    expect(all).toEqual([]);
+  });
+
+  test('the screens of a device not registered fit too', async ({ page }) => {
+    await largeText(page);
+    const all: string[] = [];
+    for (const [path, tag] of [
+      ['/tabs/more', 'app-more'],
+      ['/tabs/form', 'app-agentformlist'],
+      ['/agentform', 'app-agentform'],
+      ['/register', 'app-register'],
+    ] as const) {
+      await page.goto(path);
+      await check(page, tag, `unregistered ${path}`, all);
+    }
+    await page.locator('app-register').getByLabel('First Name').fill('Jo');
+    await expect(page.locator('app-register .field-hint')).toBeVisible();
+    await check(page, 'app-register', 'unregistered register hint', all);
     expect(all).toEqual([]);
   });
 });

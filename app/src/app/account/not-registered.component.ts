@@ -26,6 +26,7 @@ export const NOT_REGISTERED = 'This device is not registered.';
     }
     ion-button {
       min-height: 44px;
+      margin: 0;
       font-weight: 600;
     }
   `,
