@@ -45,6 +45,19 @@ const screens: [string, (page: Page) => Promise<void>, RegExp, string][] = [
     'app-calculators',
   ],
   [
+    'the download of a quotation',
+    async (page) => {
+      await hang(page, /\/app\/quotepdf\//);
+      await calculateTransfer(page);
+      await expect(page.locator(`${transfer} .calc-disclaimer`)).not.toBeEmpty();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await page.locator(`${transfer} ion-button`, { hasText: 'View and Share Quote' }).click();
+      await page.locator('ion-alert button', { hasText: /^no$/ }).click();
+    },
+    /\/tabs\/calculators$/,
+    'app-calculators',
+  ],
+  [
     'the news feed',
     async (page) => {
       await hang(page, /\/app\/rss\.php/);

@@ -268,7 +268,7 @@ export abstract class CalculatorPage implements OnInit {
       fields: fields(),
       client,
     });
-    return this.quotes.deliver(address, fileName);
+    return this.quotes.deliver(address, fileName, this.destroyRef);
   }
 
   /** A refusal for the first failing check: its toast and no overlay. */

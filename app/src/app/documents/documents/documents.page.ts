@@ -118,6 +118,7 @@ export class DocumentsNewPage {
     const url = this.docUrl + fileName;
     this.log.log('transfer_url', url);
     await this.delivery.downloadAndOpen({
+      owner: this.destroyRef,
       url,
       fileName,
       overlay: 'Please wait while opening file on server..',

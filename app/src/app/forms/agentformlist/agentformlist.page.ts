@@ -179,6 +179,7 @@ export class AgentformlistPage {
   /** Downloads a signed form's PDF as "form.pdf", replacing the last one viewed, and opens it. */
   async onView(formId: FormId): Promise<void> {
     await this.delivery.downloadAndOpen({
+      owner: this.destroyRef,
       url: this.http.url('formPdf') + formQuery(formId),
       fileName: 'form.pdf',
       overlay: 'Please wait while creating a PDF..',
