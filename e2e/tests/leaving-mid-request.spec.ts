@@ -1,7 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 
 import { AGENT_RECORD } from './calculator-journey';
-import { storeRecord } from './screens';
+import { chooseForRegistration, storeRecord } from './screens';
 
 /** Holds every request to addresses matching `address` unanswered, as a server that hangs would. */
 async function hang(page: Page, address: RegExp): Promise<void> {
@@ -75,11 +75,28 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
     (window as unknown as { Ionic: object }).Ionic = { config: { hardwareBackButton: true } };
   });
-  await storeRecord(page, AGENT_RECORD);
+});
+
+test("leaving during a registration by the browser's back takes its overlay away", async ({ page }) => {
+  await hang(page, /\/api\/api-register\.php/);
+  await page.goto('/tabs/more');
+  await page.locator('app-more').getByRole('link', { name: 'Register this device' }).click();
+  const form = page.locator('app-register');
+  await form.getByRole('textbox', { name: 'First Name' }).fill('Thandi');
+  await form.getByRole('textbox', { name: 'Last Name' }).fill('Mokoena');
+  await form.getByRole('textbox', { name: 'Email' }).fill('thandi@example.co.za');
+  await chooseForRegistration(page, 'User type', 'Estate Agent');
+  await chooseForRegistration(page, 'Agency', 'No Agency');
+  await form.getByRole('button', { name: 'Register' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(1);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tabs\/more$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
 for (const [name, start, before, previous] of screens) {
   test(`leaving during ${name} by the browser's back takes its overlay away`, async ({ page }) => {
+    await storeRecord(page, AGENT_RECORD);
     await start(page);
     await expect(page.locator('ion-loading')).toHaveCount(1);
     await page.goBack();
@@ -89,6 +106,7 @@ for (const [name, start, before, previous] of screens) {
   });
 
   test(`leaving during ${name} by the hardware back button leaves no overlay`, async ({ page }) => {
+    await storeRecord(page, AGENT_RECORD);
     await start(page);
     await expect(page.locator('ion-loading')).toHaveCount(1);
     // The first press takes the overlay away, the second leaves the screen.
