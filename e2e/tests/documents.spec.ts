@@ -45,3 +45,18 @@ test('the legacy documents screen opens "Gas Certificate Explained"', async ({ p
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.getByText(/^Error opening the file/)).toHaveCount(0);
 });
+
+test('without the server, the Documents tab says what happened and tries again on a tap', async ({ page }) => {
+  const list = /\/app\/app_documents\/api_app_documents\.php$/;
+  await page.route(list, (route) => route.abort('connectionrefused'));
+  await page.goto('/tabs/documents');
+  const notice = page.locator('app-documents .documents-notice');
+  await expect(notice).toContainText("The documents could not be fetched: the firm's server cannot be reached.");
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await screenshotLooks(page, 'documents-unreachable');
+
+  await page.unroute(list);
+  await notice.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.locator('app-documents ion-card-content ion-button').first()).toBeVisible();
+  await expect(notice).toHaveCount(0);
+});

@@ -1,18 +1,9 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { listedAgencies, screenshot } from './screens';
+import { chooseForRegistration as choose, listedAgencies, screenshot } from './screens';
 
 const screen = 'app-register';
 const STORED = 'CapacitorStorage.NORVIK_USER_DATA';
-
-/** Chooses an option of one of the form's lists, as a person does: open it, tap the option, "OK". */
-async function choose(page: Page, list: 'User type' | 'Agency', option: string): Promise<void> {
-  await page.locator(`${screen} ion-select[formcontrolname=${list === 'Agency' ? 'agency' : 'usertypes'}]`).click();
-  const dialog = page.getByRole('alertdialog', { name: list });
-  await dialog.getByRole('radio', { name: option, exact: true }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
 
 async function fill(page: Page, values: { first: string; last: string; email: string }): Promise<void> {
   const form = page.locator(screen);

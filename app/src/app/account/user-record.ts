@@ -79,6 +79,8 @@ export const readers = {
   agencyLine: (record: Record | null): string => text(record?.['agency_name']) ?? '0',
   /** Calculators: the agency id as stored, 0 without one. */
   agencyId: (record: Record | null): unknown => (record && 'agencyId' in record ? record['agencyId'] : 0),
+  /** Whether the device is registered: a record with a user id. */
+  registered: (record: Record | null): boolean => record !== null && isUsableId(record['user_id']),
   /** Forms screens: the user id as an integer, 0 without a record. */
   userId: (record: Record | null): number | null => (record && 'user_id' in record ? readUserId(record['user_id']) : 0),
   /** New form screen: the agency name, empty without one. */

@@ -35,6 +35,11 @@ export function isErrorAnswer(answer: unknown): boolean {
   return message !== undefined && message !== null && message !== '';
 }
 
+/** A result line that is a total: its name starts with "Total" or "Net". */
+export function isTotalLine(item: ResultItem): boolean {
+  return /^(Total|Net)\b/.test(item.Name);
+}
+
 /** Any other answer is the results list. */
 export function resultsOf(answer: unknown): ResultItem[] {
   return itemsOf(answer, ['Name', 'Value']);

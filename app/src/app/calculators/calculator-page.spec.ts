@@ -190,4 +190,92 @@ describe('a calculator with departures', () => {
     );
     expect(panels).toEqual([false, true]);
   });
+
+  describe('results and the inputs they are for', () => {
+    /** Calculates for `amount` and shows the answer's results. */
+    async function calculated(amount: string) {
+      const screen = await open('{"agencyId":5}');
+      screen.page.amount.set(amount);
+      screen.page.onCalc();
+      screen.http.expectOne(`${API}&Amount=${compactCommaForm(amount)}`).flush(RESULTS);
+      await screen.render();
+      return screen;
+    }
+    const RESULTS = [
+      { Name: 'Transfer Duty', Value: 'R 1 000,00' },
+      { Name: 'Total Transfer Costs', Value: 'R 49 436,50' },
+      { Name: 'Net Proceeds', Value: 'R 1 000,00' },
+      { Name: 'Totally fine', Value: 'R 1,00' },
+      { Name: 'Network fee', Value: 'R 1,00' },
+    ];
+
+    it('marks the results out of date as soon as an input changes, and not once it is back', async () => {
+      const screen = await calculated('1 500 000');
+      expect(screen.has('.calc-out-of-date')).toBe(false);
+      screen.page.amount.set('2 500 000');
+      await screen.render();
+      expect(screen.text('.calc-out-of-date')).toBe(
+        'These results are for figures you have changed since. Calculate again to see the results for the figures above.',
+      );
+      expect(screen.has('.calc-results.out-of-date')).toBe(true);
+      screen.page.amount.set('1 500 000');
+      await screen.render();
+      expect(screen.has('.calc-out-of-date')).toBe(false);
+    });
+
+    it('"View and Share Quote" for unchanged inputs asks about the client at once', async () => {
+      const screen = await calculated('1 500 000');
+      screen.page.viewQuote();
+      await screen.render();
+      screen.http.expectNone(() => true);
+      expect(screen.dialogs.at(-1)?.message).toBe('Would you like to input a name and address?');
+    });
+
+    it('"View and Share Quote" for changed inputs calculates again under the overlay first, then asks', async () => {
+      const screen = await calculated('1 500 000');
+      screen.page.amount.set('2 500 000');
+      screen.page.viewQuote();
+      expect(screen.overlays.at(-1)).toBe('Please wait while performing calculation on 2 500 000...');
+      expect(screen.dialogs).toEqual([]);
+      screen.http.expectOne(`${API}&Amount=2500000`).flush([{ Name: 'Total Transfer Costs', Value: 'R 120 359,00' }]);
+      await screen.render();
+      expect(screen.text('.calc-result span')).toBe('R 120 359,00');
+      expect(screen.has('.calc-out-of-date')).toBe(false);
+      expect(screen.shownOverlays()).toBe(0);
+      expect(screen.dialogs.at(-1)?.message).toBe('Would you like to input a name and address?');
+      await screen.press('no');
+      expect(screen.files.downloads.at(-1)?.url).toMatch(/&amount=2500000$/);
+    });
+
+    it.each([
+      ['refused by a check', '', 'warning: Amount cannot be empty.'],
+      ['refused after the overlay', '0', 'warning: Amount cannot be zero.'],
+    ])('"View and Share Quote" for changed inputs %s asks nothing', async (_case, amount, toast) => {
+      const screen = await calculated('1 500 000');
+      screen.page.amount.set(amount);
+      screen.page.viewQuote();
+      await screen.render();
+      expect(screen.toasts).toEqual([toast]);
+      expect(screen.dialogs).toEqual([]);
+      expect(screen.shownOverlays()).toBe(0);
+    });
+
+    it('"View and Share Quote" whose calculation fails asks nothing', async () => {
+      const screen = await calculated('1 500 000');
+      screen.page.amount.set('2 500 000');
+      screen.page.viewQuote();
+      screen.http.expectOne(`${API}&Amount=2500000`).flush('down', { status: 503, statusText: 'Service Unavailable' });
+      await screen.render();
+      expect(screen.dialogs).toEqual([]);
+      expect(screen.has('.calc-out-of-date')).toBe(true);
+    });
+
+    it('sets the lines whose name starts with "Total" or "Net" apart as totals', async () => {
+      const screen = await calculated('1 500 000');
+      const totals = [...screen.element.querySelectorAll('.calc-result')].map((line) =>
+        line.classList.contains('calc-total'),
+      );
+      expect(totals).toEqual([false, true, true, false, false]);
+    });
+  });
 });

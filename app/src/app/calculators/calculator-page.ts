@@ -6,6 +6,7 @@ import {
   Provider,
   Type,
   afterNextRender,
+  computed,
   forwardRef,
   inject,
   signal,
@@ -18,7 +19,7 @@ import { DebugLog } from '../platform/debug-log';
 import { DeviceInfo } from '../platform/device';
 import { AlertService } from '../shell/alert.service';
 import { FirmHttp } from '../shell/firm-http';
-import { LoadingService } from '../shell/loading.service';
+import { screenLoading } from '../shell/loading.service';
 import {
   CalcRequest,
   Check,
@@ -95,7 +96,7 @@ const CALCULATION_ERROR = 'An error has occurred. Please try again later';
 export abstract class CalculatorPage implements OnInit {
   protected readonly http = inject(FirmHttp);
   private readonly alerts = inject(AlertService);
-  private readonly loading = inject(LoadingService);
+  private readonly loading = screenLoading();
   private readonly log = inject(DebugLog);
   private readonly dialogs = inject(AlertController);
   private readonly quotes = inject(QuoteDelivery);
@@ -112,6 +113,19 @@ export abstract class CalculatorPage implements OnInit {
   readonly agencyID = signal<string | number>(0);
   /** The results of the last successful calculation. */
   readonly apiResponse = signal<ResultItem[] | null>(null);
+  /** The inputs the results shown were calculated for, as `inputs` gives them. */
+  private readonly calculatedFor = signal<string | null>(null);
+  /**
+   * The inputs as they are now, as one text: what the calculation and the quotation would send. The
+   * results shown are for other inputs when it differs from `calculatedFor`.
+   */
+  private readonly inputs = computed(() => {
+    const { request, quotation } = this.calculator;
+    const { url, body } = request();
+    return JSON.stringify([url, body, quotation.fields()]);
+  });
+  /** Results are shown, but for inputs that have changed since: they are marked, and a quotation calculates first. */
+  readonly outOfDate = computed(() => this.apiResponse() !== null && this.calculatedFor() !== this.inputs());
   readonly disclaimer = signal('');
   readonly showCalc = signal(true);
   readonly showPrompt = signal(false);
@@ -135,17 +149,30 @@ export abstract class CalculatorPage implements OnInit {
     this.view = view;
   }
 
-  /** Checks the inputs, sends the calculation and shows its answer. */
-  onCalc(): void {
+  /**
+   * Checks the inputs, sends the calculation and shows its answer; `then` runs once results for
+   * these inputs are shown and their disclaimer has come (or failed).
+   */
+  onCalc(then?: () => void): void {
     const { checks, overlayMessage, request } = this.calculator;
     if (this.refused(checks?.beforeOverlay?.())) return;
     this.loading.loadingPresent(overlayMessage?.() ?? CALCULATING);
+    const inputs = this.inputs();
     const sent = request();
     if (this.refused(checks?.afterOverlay?.())) return;
-    this.send(sent);
+    this.send(sent, inputs, then);
   }
 
-  getDisClaimer(disclaimerNumber: number): void {
+  /**
+   * "View and Share Quote": the quotation carries the inputs as they are now, so results shown for
+   * other inputs are calculated again first, with the checks and overlay of Calculate.
+   */
+  viewQuote(): void {
+    if (this.outOfDate()) this.onCalc(() => void this.promptClient('view'));
+    else void this.promptClient('view');
+  }
+
+  getDisClaimer(disclaimerNumber: number, then?: () => void): void {
     this.loading.loadingPresent('Fetching disclaimer...');
     const url = this.http.url('disclaimer');
     const body = `calculatorId=${disclaimerNumber}`;
@@ -160,10 +187,12 @@ export abstract class CalculatorPage implements OnInit {
           this.loading.loadingDismiss();
           if (text) this.disclaimer.set(text);
           else if (!this.calculator.disclaimer?.quiet) this.alerts.presentToast(CALCULATION_ERROR, 'warning');
+          then?.();
         },
         error: (failure: unknown) => {
           this.log.log('ERROR', failureText(failure));
           this.loading.loadingDismiss();
+          then?.();
         },
       });
   }
@@ -239,7 +268,7 @@ export abstract class CalculatorPage implements OnInit {
       fields: fields(),
       client,
     });
-    return this.quotes.deliver(address, fileName);
+    return this.quotes.deliver(address, fileName, this.destroyRef);
   }
 
   /** A refusal for the first failing check: its toast and no overlay. */
@@ -252,7 +281,7 @@ export abstract class CalculatorPage implements OnInit {
     return true;
   }
 
-  private send(request: CalcRequest): void {
+  private send(request: CalcRequest, inputs: string, then?: () => void): void {
     if (request.logBeforeSending) this.log.log(request.logBeforeSending.label, request.logBeforeSending.value);
     this.http
       .post(request.url, request.body, request.contentType)
@@ -261,7 +290,7 @@ export abstract class CalculatorPage implements OnInit {
         next: (answer) => {
           if (request.logOnAnswer !== undefined) this.log.log(request.logOnAnswer);
           this.log.log('CALC DATA', answer);
-          this.showAnswer(answer);
+          this.showAnswer(answer, inputs, then);
         },
         error: (failure: unknown) => {
           this.log.log('ERROR', failureText(failure));
@@ -272,7 +301,7 @@ export abstract class CalculatorPage implements OnInit {
       });
   }
 
-  private showAnswer(answer: unknown): void {
+  private showAnswer(answer: unknown, inputs: string, then?: () => void): void {
     if (isErrorAnswer(answer)) {
       this.apiResponse.set(null);
       this.loading.loadingDismiss();
@@ -281,13 +310,15 @@ export abstract class CalculatorPage implements OnInit {
     }
     const { disclaimer, scrollDuration = 400 } = this.calculator;
     this.apiResponse.set(resultsOf(answer));
+    this.calculatedFor.set(inputs);
     this.loading.loadingDismiss();
-    if (disclaimer && !disclaimer.afterScroll) this.getDisClaimer(disclaimer.number);
+    if (disclaimer && !disclaimer.afterScroll) this.getDisClaimer(disclaimer.number, then);
     // Once the results are on screen, so that the bottom is below them.
     afterNextRender(
       () => {
         void this.view?.scrollToBottom(scrollDuration);
-        if (disclaimer?.afterScroll) this.getDisClaimer(disclaimer.number);
+        if (disclaimer?.afterScroll) this.getDisClaimer(disclaimer.number, then);
+        else if (!disclaimer) then?.();
       },
       { injector: this.injector },
     );

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 
 import { DebugLog } from '../platform/debug-log';
 import { DocumentDelivery } from '../shell/document-delivery';
@@ -12,8 +12,10 @@ export class QuoteDelivery {
   private readonly delivery = inject(DocumentDelivery);
   private readonly log = inject(DebugLog);
 
-  async deliver(address: string, fileName: string): Promise<void> {
+  /** `owner` is the calculator screen, whose going takes the overlay with it. */
+  async deliver(address: string, fileName: string, owner?: DestroyRef): Promise<void> {
     await this.delivery.downloadAndOpen({
+      owner,
       url: address,
       fileName,
       overlay: 'Please wait while creating a PDF..',

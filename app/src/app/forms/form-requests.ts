@@ -72,3 +72,31 @@ export function addFormQuery(form: NewForm): string {
 export function isFormCreated(answer: unknown): boolean {
   return isObject(answer) && isObject(answer['form']) && isUsableId(answer['form']['form_id']);
 }
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/**
+ * A form's issue date as the client writes dates ("25 December 2026"), from the server's
+ * "2026-12-25" with or without a time of day; any other text as the server wrote it.
+ */
+export function issuedDate(issued: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]\d{2}:\d{2}(?::\d{2})?)?$/.exec(issued.trim());
+  if (!match) return issued;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return issued;
+  return `${day} ${MONTHS[month - 1]} ${year}`;
+}

@@ -28,6 +28,13 @@ describe('BrowserShareSheet, sharing in a browser', () => {
     withShare(() => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')));
     await expect(new BrowserShareSheet().share(content)).rejects.toThrow('Permission denied');
   });
+
+  it('without a share sheet copies the message and link, and says it copied them', async () => {
+    const copied: string[] = [];
+    vi.stubGlobal('navigator', { clipboard: { writeText: async (text: string) => void copied.push(text) } });
+    expect(await new BrowserShareSheet().share(content)).toBe('copied');
+    expect(copied).toEqual([`Norvik Law Form ${content.link}`]);
+  });
 });
 
 describe('CapacitorShareSheet, sharing on a phone', () => {

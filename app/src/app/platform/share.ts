@@ -9,8 +9,11 @@ export interface ShareContent {
   readonly link: string;
 }
 
-/** How a share ended when it did not fail: shared, or closed by the user without sharing. */
-export type Shared = 'shared' | 'cancelled';
+/**
+ * How a share ended when it did not fail: shared, copied (a browser without a share sheet puts the
+ * message and link on the clipboard, which the screen says), or closed by the user without sharing.
+ */
+export type Shared = 'shared' | 'copied' | 'cancelled';
 
 /** The share sheet. Rejects only when sharing failed; a sheet the user closes is `cancelled`. */
 export abstract class ShareSheet {
@@ -56,6 +59,6 @@ export class BrowserShareSheet extends ShareSheet {
       }
     }
     await navigator.clipboard.writeText(`${content.message} ${content.link}`.trim());
-    return 'shared';
+    return 'copied';
   }
 }

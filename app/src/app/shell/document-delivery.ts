@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 
 import { DebugLog } from '../platform/debug-log';
 import { DeviceInfo } from '../platform/device';
@@ -35,6 +35,8 @@ export interface DocumentDownload {
   readonly afterDownload?: (file: LocalFile, savedUrl: string) => void;
   /** Keeps the overlay until the viewer has answered, so that a refusal can be reported. */
   readonly waitForViewer?: boolean;
+  /** The screen that asked for it: the overlay goes when that screen goes, even while the download lasts. */
+  readonly owner?: DestroyRef;
 }
 
 /**
@@ -68,12 +70,12 @@ export class DocumentDelivery {
   private readonly opener = inject(DocumentOpener);
 
   async downloadAndOpen(download: DocumentDownload): Promise<Delivered> {
-    const { url, fileName, overlay, waitForViewer } = download;
+    const { url, fileName, overlay, waitForViewer, owner } = download;
     if (!isPlainFileName(fileName)) {
       this.log.log('ERROR', `Refused to save a document under the name ${JSON.stringify(fileName)}`);
       return { outcome: 'refused' };
     }
-    this.loading.loadingPresent(overlay);
+    this.loading.loadingPresent(overlay, owner);
     let file: LocalFile;
     try {
       const directory = await (download.directory?.() ?? this.platformDirectory());
@@ -83,7 +85,7 @@ export class DocumentDelivery {
       (download.afterDownload ?? ((local, savedUrl) => this.logSaved(url, local, savedUrl)))(file, saved.url);
     } catch (error) {
       this.log.log('ERROR', failureText(error));
-      this.loading.loadingDismiss();
+      this.loading.loadingDismiss(owner);
       return { outcome: 'not-downloaded' };
     }
     const opening = this.opener.open(file.path, download.type ?? PDF_TYPE).then(
@@ -91,11 +93,11 @@ export class DocumentDelivery {
       (error: unknown) => (this.log.log('ERROR', failureText(error)), false),
     );
     if (!waitForViewer) {
-      this.loading.loadingDismiss();
+      this.loading.loadingDismiss(owner);
       return { outcome: 'asked', file };
     }
     const opened = await opening;
-    this.loading.loadingDismiss();
+    this.loading.loadingDismiss(owner);
     return { outcome: opened ? 'opened' : 'not-opened', file };
   }
 

@@ -5,7 +5,7 @@ import { failureText } from '../calculators/calculation';
 import { DebugLog } from '../platform/debug-log';
 import { AlertService } from './alert.service';
 import { FirmHttp } from './firm-http';
-import { LoadingService } from './loading.service';
+import { screenLoading } from './loading.service';
 
 /**
  * A screen's GET of what it shows, from its constructor: the loading overlay with `message` while it
@@ -13,7 +13,7 @@ import { LoadingService } from './loading.service';
  * warning toast (logged as "ERROR"). The overlay goes either way; the request ends with the screen.
  */
 export function fetchUnderOverlay(url: string, message: string, answered: (answer: unknown) => void): void {
-  const loading = inject(LoadingService);
+  const loading = screenLoading();
   const alerts = inject(AlertService);
   const log = inject(DebugLog);
   loading.loadingPresent(message);

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { FirmHttp, HttpFailure } from './firm-http';
+import { FirmHttp, HttpFailure, failureText } from './firm-http';
 import { SETTINGS, resolveSettings } from './settings';
 
 describe('FirmHttp', () => {
@@ -62,5 +62,26 @@ describe('FirmHttp', () => {
     expect(failure).toBeInstanceOf(HttpFailure);
     expect((failure as HttpFailure).status).toBe(status);
     expect((failure as HttpFailure).message).toContain('https://firm.test/app/rss.php');
+  });
+
+  it.each([
+    [
+      'an error status',
+      'Http failure response for https://firm.test/api/api-get-forms.php?user_id=783323699922713&type=1: 503 Service Unavailable',
+      'Http failure response: 503 Service Unavailable',
+    ],
+    [
+      'a request that could not be sent',
+      'Http failure response for https://firm.test/app/rss.php: 0 Unknown Error',
+      'Http failure response: 0 Unknown Error',
+    ],
+    [
+      'an answer that is not JSON',
+      'Http failure during parsing for https://firm.test/api/api-get-forms.php?user_id=57&type=0',
+      'Http failure during parsing',
+    ],
+    ['a failure of another kind', 'Share canceled', 'Share canceled'],
+  ])('the description of %s leaves out the address and its query', (_name, message, shown) => {
+    expect(failureText(new HttpFailure(message, 0))).toBe(shown);
   });
 });

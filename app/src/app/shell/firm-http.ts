@@ -17,9 +17,13 @@ export class HttpFailure extends Error {
   }
 }
 
-/** A failure as the log and the failure toasts show it: an `HttpFailure`'s description. */
+/**
+ * A failure as the log and the failure toasts show it: an `HttpFailure`'s description without the
+ * request's address, whose query holds the user's id ("Http failure response: 503 Service Unavailable").
+ */
 export function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
+  const description = failure instanceof Error ? failure.message : String(failure);
+  return description.replace(/ for \S+?(?=: |$)/g, '');
 }
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';

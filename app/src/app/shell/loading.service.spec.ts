@@ -17,6 +17,8 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 50));
  */
 class FakeOverlay {
   state: 'created' | 'shown' | 'removed' = 'created';
+  private removed!: () => void;
+  private readonly gone = new Promise<void>((resolve) => (this.removed = resolve));
   constructor(
     readonly options: Record<string, unknown>,
     private readonly stack: FakeOverlay[],
@@ -32,7 +34,11 @@ class FakeOverlay {
     if (this.state !== 'shown') return Promise.resolve(false);
     this.state = 'removed';
     this.stack.splice(this.stack.indexOf(this), 1);
-    return new Promise((resolve) => setTimeout(() => resolve(true), 5));
+    return new Promise((resolve) => setTimeout(() => (this.removed(), resolve(true)), 5));
+  }
+
+  onDidDismiss(): Promise<void> {
+    return this.gone;
   }
 
   /** A tap on the overlay's backdrop. */
@@ -123,13 +129,77 @@ describe('LoadingService', () => {
     expect(loadings.shown).toEqual([]);
   });
 
-  it('does not count the flag: a present after an early dismiss keeps the earlier overlay', async () => {
+  it('a dismiss before an earlier overlay has appeared still removes it when another is asked for at once', async () => {
     service.loadingPresent('first');
     service.loadingDismiss();
     service.loadingPresent('second');
     await settle();
-    expect(loadings.shown.map((overlay) => overlay.options['message'])).toEqual(['first', 'second']);
-    expect(log.labels()).not.toContain('abort laoding');
+    expect(loadings.shown.map((overlay) => overlay.options['message'])).toEqual(['second']);
+    expect(log.labels()).toContain('abort laoding');
+  });
+
+  describe('overlays of screens', () => {
+    const screen = () => {
+      const ref = { destroyed: false, callbacks: [] as (() => void)[] };
+      return {
+        ref: Object.assign(ref, {
+          onDestroy: (callback: () => void) => (ref.callbacks.push(callback), () => undefined),
+        }),
+        destroy: () => ((ref.destroyed = true), ref.callbacks.forEach((callback) => callback())),
+      };
+    };
+    const messages = () => loadings.shown.map((overlay) => overlay.options['message']);
+
+    it.each([
+      ['on screen', true],
+      ['still appearing', false],
+    ])('go with the screen that asked for them (%s), however many its cancelled requests left', async (_, wait) => {
+      const calculator = screen();
+      service.loadingPresent('Please wait while performing calculation...', calculator.ref as never);
+      if (wait) await settle();
+      service.loadingDismiss(calculator.ref as never);
+      service.loadingPresent('Fetching disclaimer...', calculator.ref as never);
+      if (wait) await settle();
+      calculator.destroy();
+      await settle();
+      expect(loadings.shown).toEqual([]);
+      expect(service.isLoading).toBe(false);
+    });
+
+    it("a screen's dismiss removes its own overlay, not another screen's above it", async () => {
+      const [news, forms] = [screen(), screen()];
+      service.loadingPresent('Fetching news.....', news.ref as never);
+      await settle();
+      service.loadingPresent('Fetching forms.....', forms.ref as never);
+      await settle();
+      service.loadingDismiss(news.ref as never);
+      await settle();
+      expect(messages()).toEqual(['Fetching forms.....']);
+      news.destroy();
+      await settle();
+      expect(messages()).toEqual(['Fetching forms.....']);
+    });
+
+    it('an overlay removed by its backdrop (or the back button) still counts for its request', async () => {
+      const news = screen();
+      service.loadingPresent('first', news.ref as never);
+      await settle();
+      service.loadingPresent('second', news.ref as never);
+      await settle();
+      loadings.shown[1].tapBackdrop();
+      await settle();
+      service.loadingDismiss(news.ref as never);
+      await settle();
+      expect(messages()).toEqual(['first']);
+    });
+
+    it('a screen that has gone shows none', async () => {
+      const news = screen();
+      news.destroy();
+      service.loadingPresent('Fetching news.....', news.ref as never);
+      await settle();
+      expect(loadings.created).toEqual([]);
+    });
   });
 });
 

@@ -50,6 +50,19 @@ describe('MorePage', () => {
     expect(screen.text('.settings')).toContain('You are currently registered with the folowing information;');
   });
 
+  it.each([
+    ['a record', RECORD, null],
+    ['no record', undefined, 'This device is not registered.'],
+    ['an unreadable record', '{', 'This device is not registered.'],
+    ['a record with only a first name', '{"firstName":"Thandi"}', 'This device is not registered.'],
+  ])('with %s says whether the device is not registered, with the way to register', async (_name, record, line) => {
+    const screen = await open(record);
+    expect(screen.element.querySelector('.settings .not-registered')?.textContent ?? null).toBe(line);
+    expect(
+      screen.element.querySelector('.settings app-not-registered ion-button')?.getAttribute('routerLink') ?? null,
+    ).toBe(line && '/register');
+  });
+
   it('a store that cannot be read shows the rows of no record', async () => {
     vi.spyOn(FakeKeyValueStore.prototype, 'get').mockRejectedValue(new Error('unreadable'));
     const screen = await open(RECORD);

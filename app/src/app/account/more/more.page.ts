@@ -19,6 +19,7 @@ import { DebugLog } from '../../platform/debug-log';
 import { Restarter } from '../../platform/restart';
 import { AlertService } from '../../shell/alert.service';
 import { HeaderComponent } from '../../shell/header.component';
+import { NotRegisteredComponent } from '../not-registered.component';
 import { UserRecord, readers } from '../user-record';
 
 /** Kept as written: "folowing". */
@@ -44,6 +45,7 @@ const NOT_CLEARED = 'Your data could not be cleared. Please try again.';
     IonLabel,
     IonIcon,
     HeaderComponent,
+    NotRegisteredComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -63,6 +65,8 @@ export class MorePage {
   ] as const;
   readonly fullname = signal('');
   readonly agencyname = signal('0');
+  /** Unknown until the record has been read. */
+  protected readonly registered = signal<boolean | undefined>(undefined);
 
   constructor() {
     addIcons({ personOutline, homeOutline });
@@ -104,6 +108,7 @@ export class MorePage {
       const stored = await this.record.read();
       this.fullname.set(readers.nameLine(stored));
       this.agencyname.set(readers.agencyLine(stored));
+      this.registered.set(readers.registered(stored));
     } catch (failure) {
       this.log.log('ERROR', failureText(failure));
     }

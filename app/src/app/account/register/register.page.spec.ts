@@ -220,6 +220,32 @@ describe('RegisterPage', () => {
       expect(screen.page.registerForm.valid).toBe(valid);
       expect(screen.registerDisabled()).toBe(!valid);
     });
+
+    it.each<[string, Partial<Values>, string[]]>([
+      [
+        'a first name of 2 characters',
+        { firstname: 'Jo' },
+        ['First Name needs at least 3 characters before you can register.'],
+      ],
+      [
+        'both names of 1 character',
+        { firstname: 'J', lastname: 'M' },
+        [
+          'First Name needs at least 3 characters before you can register.',
+          'Last Name needs at least 3 characters before you can register.',
+        ],
+      ],
+      ['names of 3 characters', { firstname: 'Jon', lastname: 'Mol' }, []],
+      ['an empty first name', { firstname: '' }, []],
+    ])('%s: says under each name too short why Register waits', async (_name, values, hints) => {
+      const screen = await open();
+      screen.page.registerForm.setValue({ ...VALID, ...values });
+      await screen.render();
+      const shown = [...screen.element.querySelectorAll('.field-hint')];
+      expect(shown.map((hint) => hint.textContent?.trim())).toEqual(hints);
+      for (const hint of shown)
+        expect(screen.element.querySelector(`ion-input[aria-describedby="${hint.id}"]`)).not.toBeNull();
+    });
   });
 
   describe('goRegister', () => {

@@ -19,7 +19,7 @@ import { AlertService } from '../../shell/alert.service';
 import { Endpoint } from '../../shell/endpoints';
 import { FirmHttp } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
-import { LoadingService } from '../../shell/loading.service';
+import { screenLoading } from '../../shell/loading.service';
 import { UserData, UserRecord, assembleRecord } from '../user-record';
 import {
   Agency,
@@ -58,7 +58,7 @@ const REGISTRATION_FAILED = 'We could not register your account. Please try agai
 export class RegisterPage implements OnInit {
   private readonly http = inject(FirmHttp);
   private readonly alertService = inject(AlertService);
-  private readonly Loading = inject(LoadingService);
+  private readonly Loading = screenLoading();
   private readonly log = inject(DebugLog);
   private readonly record = inject(UserRecord);
   private readonly nav = inject(NavController);
@@ -85,6 +85,9 @@ export class RegisterPage implements OnInit {
   ] as const;
   /** Register is enabled exactly while all five controls are valid. */
   protected readonly valid: Signal<boolean>;
+  /** The names typed too short so far, each of which says under it why Register stays disabled. */
+  protected readonly shortNames: Signal<readonly string[]>;
+  protected readonly nameMinLength = NAME_MIN_LENGTH;
 
   constructor() {
     this.Loading.loadingPresent(PREPARING);
@@ -107,6 +110,15 @@ export class RegisterPage implements OnInit {
     this.valid = toSignal(this.registerForm.statusChanges.pipe(map((status) => status === 'VALID')), {
       initialValue: this.registerForm.valid,
     });
+    const short = (name: string) => name !== '' && [...name].length < NAME_MIN_LENGTH;
+    this.shortNames = toSignal(
+      this.registerForm.valueChanges.pipe(
+        map(({ firstname = '', lastname = '' }) =>
+          [short(firstname) && 'firstname', short(lastname) && 'lastname'].filter((name) => name !== false),
+        ),
+      ),
+      { initialValue: [] },
+    );
   }
 
   /** A device that is already registered goes on to the home screen. */

@@ -14,7 +14,11 @@ import { IonInput } from '@ionic/angular/ion-input';
 
 import { HeaderComponent } from '../../shell/header.component';
 import { PageVisibility } from '../../shell/page-visibility';
+import { isTotalLine } from '../calculation';
 import { CalculatorPage, CalculatorView } from '../calculator-page';
+
+const OUT_OF_DATE =
+  'These results are for figures you have changed since. Calculate again to see the results for the figures above.';
 
 /**
  * The layout every calculator screen shares: the header with its way back to the calculators
@@ -32,6 +36,8 @@ import { CalculatorPage, CalculatorView } from '../calculator-page';
 })
 export class CalculatorFrameComponent implements CalculatorView {
   protected readonly screen = inject(CalculatorPage);
+  protected readonly outOfDate = OUT_OF_DATE;
+  protected readonly isTotalLine = isTotalLine;
   private readonly content = viewChild.required(IonContent);
   private readonly results = viewChild<ElementRef<HTMLElement>>('results');
   private readonly firstClientField = viewChild('clientField', { read: ElementRef<HTMLElement> });

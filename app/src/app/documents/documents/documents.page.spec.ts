@@ -52,6 +52,47 @@ describe('DocumentsNewPage', () => {
     expect(screen.log.entries.at(-1)).toEqual({ label: 'CALC DATA', value: GUIDES });
   });
 
+  it.each([
+    [
+      'a request that cannot be sent',
+      (screen: Awaited<ReturnType<typeof open>>) => screen.fail(),
+      "The documents could not be fetched: the firm's server cannot be reached. Check your connection, then try again.",
+      true,
+    ],
+    [
+      'an error answer',
+      (screen: Awaited<ReturnType<typeof open>>) => screen.answer({ Message: 'Database unavailable' }),
+      'The documents could not be fetched. Please try again later.',
+      true,
+    ],
+    [
+      'a list without documents',
+      (screen: Awaited<ReturnType<typeof open>>) => screen.answer({ docs: [] }),
+      'There are no documents yet.',
+      false,
+    ],
+  ])('after %s with nothing to list, says what happened and how to try again', async (_case, end, said, retry) => {
+    const screen = await open();
+    expect(screen.has('.documents-notice')).toBe(false);
+    await end(screen);
+    expect(screen.text('.documents-notice p')).toBe(said);
+    const again = [...screen.element.querySelectorAll('.documents-notice ion-button')] as HTMLElement[];
+    expect(again.map((button) => button.textContent)).toEqual(retry ? ['Try again'] : []);
+    if (!retry) return;
+    again[0].click();
+    await screen.answer(GUIDES);
+    expect(screen.has('.documents-notice')).toBe(false);
+    expect(screen.labels()).toEqual(['Transfer Process - Quick Guide', 'FICA Requirements Explained']);
+  });
+
+  it('a failed request that keeps the earlier list says nothing in its place', async () => {
+    const screen = await open();
+    await screen.answer(GUIDES);
+    screen.page.getDocument();
+    await screen.fail();
+    expect(screen.has('.documents-notice')).toBe(false);
+  });
+
   it('an error answer empties the list and says so', async () => {
     const screen = await open();
     await screen.answer(GUIDES);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -35,6 +35,7 @@ export class DocumentsPage {
   private readonly directories = inject(Directories);
   private readonly delivery = inject(DocumentDelivery);
   private readonly serverBase = inject(SETTINGS).serverBase;
+  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly documents = LEGACY_DOCUMENTS.map(([label, key, file]) => ({
     label,
@@ -56,6 +57,7 @@ export class DocumentsPage {
       },
       afterDownload: (file) => this.log.log('Local File Path', file.path),
       waitForViewer: true,
+      owner: this.destroyRef,
     });
     if (delivered.outcome === 'not-opened') {
       this.alertService.presentToast(`Error opening the file: ${delivered.file.path}`, 'warning');

@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { openCalculatorScreen, settle } from '../../calculators/calculator-screen.fake';
 import { Settings } from '../../shell/settings';
+import { SavedForms } from '../saved-forms';
 import { AgentformPage } from './agentform.page';
 
 const SERVER = 'https://firm.example';
@@ -26,9 +27,18 @@ async function open(record: string | null = RECORD) {
   await settle();
   await screen.render();
   const back = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
+  const forward = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
+  const saveButton = () =>
+    [...screen.element.querySelectorAll('ion-button')].find(
+      (button) => button.textContent === 'Save',
+    ) as HTMLElement & {
+      disabled: boolean;
+    };
   return {
     ...screen,
     back,
+    forward,
+    saveButton,
     /** Types into the inputs as a person would, then presses "Save". */
     async save(fields: Fields) {
       const inputs = [...screen.element.querySelectorAll('ion-input')];
@@ -37,7 +47,7 @@ async function open(record: string | null = RECORD) {
         if (fields[field] === undefined) return;
         inputs[index].dispatchEvent(new CustomEvent('ionInput', { detail: { value: fields[field] } }));
       });
-      (screen.element.querySelector('ion-button') as HTMLElement).click();
+      saveButton().click();
       await screen.render();
     },
     sent: () => screen.http.match((request) => request.url.startsWith(ADD)),
@@ -109,15 +119,33 @@ describe('AgentformPage, the new form screen', () => {
     expect(screen.overlays).toEqual([]);
   });
 
-  it('without a record sends agency 0 and user 0 and shows no title', async () => {
-    const screen = await open(null);
+  it('with a record that names no agency sends agency 0 and shows no title', async () => {
+    const screen = await open('{"user_id":57}');
     expect(screen.text('ion-card-title')).toBe('');
     await screen.save(FILLED);
     const [request] = screen.sent();
-    expect(request.request.urlWithParams).toMatch(/&agent_id=0&user_id=0$/);
+    expect(request.request.urlWithParams).toMatch(/&agent_id=0&user_id=57$/);
     request.flush({ form: { form_id: '0' } });
     await screen.render();
     expect(screen.toasts).toEqual([CREATED]);
+  });
+
+  it.each([
+    ['no record', null],
+    ['a record without a user id', '{"agency_name":"Coastal Homes"}'],
+  ])('with %s says the device is not registered and Save leads to the registration screen', async (_case, record) => {
+    const screen = await open(record);
+    expect(screen.text('.not-registered')).toBe('This device is not registered.');
+    await screen.save(FILLED);
+    expect(screen.sent()).toEqual([]);
+    expect(screen.toasts).toEqual(['warning: This device is not registered. Register it to create forms.']);
+    expect(screen.forward).toHaveBeenCalledWith('/register');
+    expect(screen.toasts).not.toContain(NOT_CREATED);
+  });
+
+  it('a registered device shows no such line', async () => {
+    const screen = await open();
+    expect(screen.element.querySelector('.not-registered')).toBeNull();
   });
 
   it.each([
@@ -142,15 +170,29 @@ describe('AgentformPage, the new form screen', () => {
     expect(screen.page.clientAddr1()).toBe('12 Oak Rd');
   });
 
-  it('a failed request is a failure too, and each press of "Save" sends a request', async () => {
+  it('Save waits for the answer: a second tap sends nothing, and after a failure Save sends again', async () => {
     const screen = await open();
     await screen.save(FILLED);
+    expect(screen.saveButton().disabled).toBe(true);
     await screen.save({});
-    const [first, second] = screen.sent();
+    const [first, ...more] = screen.sent();
+    expect(more).toEqual([]);
     first.error(new ProgressEvent('error'));
-    second.flush('down', { status: 500, statusText: 'Internal Server Error' });
+    await screen.render();
+    expect(screen.saveButton().disabled).toBe(false);
+    await screen.save({});
+    screen.sent()[0].flush('down', { status: 500, statusText: 'Internal Server Error' });
     await screen.render();
     expect(screen.toasts).toEqual([NOT_CREATED, NOT_CREATED]);
     expect(screen.back).not.toHaveBeenCalled();
+  });
+
+  it('a form created makes the forms list fetch again when it is shown', async () => {
+    const screen = await open();
+    const saves = TestBed.inject(SavedForms);
+    await screen.save(FILLED);
+    expect(saves.count()).toBe(0);
+    screen.sent()[0].flush({ form: { form_id: 31 } });
+    expect(saves.count()).toBe(1);
   });
 });

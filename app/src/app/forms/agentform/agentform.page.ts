@@ -10,6 +10,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { NOT_REGISTERED, NotRegisteredComponent } from '../../account/not-registered.component';
 import { UserRecord, readers } from '../../account/user-record';
 import { firstFailure } from '../../calculators/calculation';
 import { DebugLog } from '../../platform/debug-log';
@@ -17,8 +18,10 @@ import { AlertService } from '../../shell/alert.service';
 import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
 import { addFormQuery, isFormCreated } from '../form-requests';
+import { SavedForms } from '../saved-forms';
 
 const NOT_CREATED = 'We could not create your form. Please try again.';
+const REGISTER_FIRST = `${NOT_REGISTERED} Register it to create forms.`;
 
 /** The new form screen: the property's address, sent to the server, which creates the form. */
 @Component({
@@ -35,6 +38,7 @@ const NOT_CREATED = 'We could not create your form. Please try again.';
     IonInput,
     IonButton,
     HeaderComponent,
+    NotRegisteredComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -44,6 +48,7 @@ export class AgentformPage {
   private readonly log = inject(DebugLog);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly savedForms = inject(SavedForms);
 
   readonly agencyID = signal<string | number>(0);
   readonly agencyName = signal('');
@@ -54,6 +59,10 @@ export class AgentformPage {
   readonly clientAddrProvince = signal('');
   readonly clientAddrPO = signal('');
   errors = '';
+  /** Unknown until the record has been read. */
+  protected readonly registered = signal<boolean | undefined>(undefined);
+  /** A form is on its way to the server: Save waits for its answer, so that one tap makes one form. */
+  protected readonly sending = signal(false);
 
   /** The five inputs in screen order. */
   protected readonly inputs = [
@@ -70,6 +79,13 @@ export class AgentformPage {
 
   /** Checks the three required fields in order, then asks the server to create the form. */
   onSubmit(): void {
+    if (this.sending()) return;
+    if (this.registered() === false) {
+      // Without a registration the server can create no form, however often Save is pressed.
+      this.alertService.presentToast(REGISTER_FIRST, 'warning');
+      void this.nav.navigateForward('/register');
+      return;
+    }
     const missing = firstFailure([
       [this.clientAddr1() === '', 'The address can not be blank.'],
       [this.clientAddrCity() === '', 'Please enter a City.'],
@@ -91,6 +107,7 @@ export class AgentformPage {
         agent_id: this.agencyID(),
         user_id: this.userId,
       });
+    this.sending.set(true);
     this.http
       .post(url, '')
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -98,6 +115,7 @@ export class AgentformPage {
         next: (answer) => {
           this.log.log('REG DATA', answer);
           if (!isFormCreated(answer)) return this.notCreated();
+          this.savedForms.saved();
           this.alertService.presentToast('Form created! You can now share the form with the owner.', 'warning');
           void this.nav.navigateBack('/tabs/form');
         },
@@ -113,6 +131,7 @@ export class AgentformPage {
   }
 
   private notCreated(): void {
+    this.sending.set(false);
     this.errors = NOT_CREATED;
     this.alertService.presentToast(NOT_CREATED, 'warning');
   }
@@ -123,5 +142,6 @@ export class AgentformPage {
     this.agencyID.set(typeof agencyId === 'string' || typeof agencyId === 'number' ? agencyId : 0);
     this.agencyName.set(readers.agencyName(stored));
     this.userId = readers.userId(stored);
+    this.registered.set(readers.registered(stored));
   }
 }

@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { openCalculatorScreen, settle } from '../../calculators/calculator-screen.fake';
 import { FakeShareSheet } from '../../platform/share.fake';
 import { Settings } from '../../shell/settings';
+import { SavedForms } from '../saved-forms';
 import { AgentformlistPage } from './agentformlist.page';
 
 const SERVER = 'https://firm.example';
@@ -141,7 +142,7 @@ describe('AgentformlistPage', () => {
   it('an answer that is not JSON is a failure with its toast', async () => {
     const screen = await open();
     await screen.lists('<html>', SIGNED);
-    expect(screen.toasts).toEqual([`warning: Http failure during parsing for ${LIST}?user_id=57&type=0`]);
+    expect(screen.toasts).toEqual([`warning: Http failure during parsing`]);
     expect(screen.shownOverlays()).toBe(0);
   });
 
@@ -225,6 +226,16 @@ describe('AgentformlistPage', () => {
       { message: 'Norvik Law Form', subject: 'form', link: `${SERVER}/app/forms/form_owner?formid=31` },
     ]);
     expect(screen.dialogs).toEqual([]);
+    expect(screen.toasts).toEqual([]);
+  });
+
+  it('a link copied in place of a share sheet says so', async () => {
+    const screen = await open();
+    await screen.lists();
+    screen.share.answer = 'copied';
+    await screen.page.shareFormOwner(31);
+    expect(screen.toasts).toEqual(['warning: Link copied']);
+    expect(screen.dialogs).toEqual([]);
   });
 
   it('a share the user closes is not reported as a failure', async () => {
@@ -256,5 +267,79 @@ describe('AgentformlistPage', () => {
       ) as HTMLElement
     ).click();
     expect(forward).toHaveBeenCalledWith('/agentform');
+  });
+
+  it('both lists failing for the same cause show one toast, and the next Refresh shows it again', async () => {
+    const screen = await open();
+    for (const type of [0, 1])
+      screen.http
+        .expectOne(`${LIST}?user_id=57&type=${type}`)
+        .flush('down', { status: 503, statusText: 'Service Unavailable' });
+    await screen.render();
+    expect(screen.toasts).toEqual(['warning: Http failure response: 503 Service Unavailable']);
+    screen.page.getForms();
+    screen.http
+      .expectOne(`${LIST}?user_id=57&type=0`)
+      .flush('down', { status: 503, statusText: 'Service Unavailable' });
+    screen.http.expectOne(`${LIST}?user_id=57&type=1`).flush('<html>');
+    await screen.render();
+    expect(screen.toasts).toEqual([
+      'warning: Http failure response: 503 Service Unavailable',
+      'warning: Http failure response: 503 Service Unavailable',
+      'warning: Http failure during parsing',
+    ]);
+  });
+
+  it('an empty group says so once its answer has come, and a failed one says how to try again', async () => {
+    const screen = await open();
+    expect(screen.element.querySelector('.no-forms')).toBeNull();
+    screen.http.expectOne(`${LIST}?user_id=57&type=0`).flush({ forms: [] });
+    screen.http
+      .expectOne(`${LIST}?user_id=57&type=1`)
+      .flush('down', { status: 503, statusText: 'Service Unavailable' });
+    await screen.render();
+    expect(screen.text('.no-forms')).toBe('You have no unsigned forms.');
+    await screen.segment('signed');
+    expect(screen.text('.no-forms')).toBe('Your signed forms could not be fetched. Press Refresh to try again.');
+  });
+
+  it('shows the date of issue as the client writes dates, whatever the server sent', async () => {
+    const screen = await open();
+    const issued = ['2026-12-25 03:59', '2026-01-05', '2026-02-30 10:00', 'yesterday'];
+    await screen.lists({ forms: issued.map((dte_issued, i) => ({ form_id: i + 1, address: 'A', dte_issued })) });
+    expect(screen.rows().map((row) => row.text[1])).toEqual([
+      '25 December 2026',
+      '5 January 2026',
+      '2026-02-30 10:00',
+      'yesterday',
+    ]);
+  });
+
+  it('fetches both groups again once a form was created, and only then', async () => {
+    const screen = await open();
+    await screen.lists();
+    await screen.render();
+    expect(screen.http.match(() => true)).toEqual([]);
+    TestBed.inject(SavedForms).saved();
+    await screen.render();
+    await screen.lists({ forms: [...UNSIGNED.forms, { form_id: 32, address: '1 New Rd', dte_issued: '25 Dec 2026' }] });
+    expect(screen.rows().map((row) => row.text[0])).toEqual(['12 Oak & Vine Rd, Sea Point', '1 New Rd']);
+    await screen.render();
+    expect(screen.http.match(() => true)).toEqual([]);
+  });
+
+  it.each([
+    ['no record', '', true],
+    ['a record without a user id', '{"firstName":"Thandi"}', true],
+    ['a registered record', '{"user_id":57}', false],
+  ])('with %s says whether the device is not registered, with the way to register', async (_case, record, shown) => {
+    const screen = await open({ record });
+    await screen.lists({ forms: [] }, { forms: [] }, shown ? 0 : 57);
+    expect(screen.element.querySelector('.not-registered')?.textContent ?? null).toBe(
+      shown ? 'This device is not registered.' : null,
+    );
+    expect(screen.element.querySelector('app-not-registered ion-button')?.getAttribute('routerLink') ?? null).toBe(
+      shown ? '/register' : null,
+    );
   });
 });

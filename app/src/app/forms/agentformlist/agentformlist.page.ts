@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,6 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { eyeOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 
+import { NotRegisteredComponent } from '../../account/not-registered.component';
 import { UserRecord, readers } from '../../account/user-record';
 import { DeviceInfo } from '../../platform/device';
 import { Directories } from '../../platform/files';
@@ -23,11 +24,27 @@ import { AlertService } from '../../shell/alert.service';
 import { DocumentDelivery } from '../../shell/document-delivery';
 import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
-import { LoadingService } from '../../shell/loading.service';
+import { screenLoading } from '../../shell/loading.service';
 import { DebugLog } from '../../platform/debug-log';
-import { FormEntry, FormId, FormsType, formQuery, formsOf, formsQuery } from '../form-requests';
+import { FormEntry, FormId, FormsType, formQuery, formsOf, formsQuery, issuedDate } from '../form-requests';
+import { SavedForms } from '../saved-forms';
 
 type Group = 'unsigned' | 'signed';
+
+/** Where a group's list stands: its answer awaited, shown, or failed. */
+type ListState = 'waiting' | 'shown' | 'failed';
+
+/** What a group's list says when it holds no form. */
+const EMPTY: Record<Group, Record<Exclude<ListState, 'waiting'>, string>> = {
+  unsigned: {
+    shown: 'You have no unsigned forms.',
+    failed: 'Your unsigned forms could not be fetched. Press Refresh to try again.',
+  },
+  signed: {
+    shown: 'You have no signed forms.',
+    failed: 'Your signed forms could not be fetched. Press Refresh to try again.',
+  },
+};
 
 interface RowAction {
   readonly icon: string;
@@ -37,6 +54,7 @@ interface RowAction {
 
 /** Kept as written, with its trailing space: the failure follows it. */
 const SHARE_FAILED = 'error @ social sharing ';
+const LINK_COPIED = 'Link copied';
 
 /** A failure as JSON text, its message included (an Error's own message is not enumerable). */
 function failureJson(failure: unknown): string {
@@ -64,13 +82,14 @@ function failureJson(failure: unknown): string {
     IonSegment,
     IonSegmentButton,
     HeaderComponent,
+    NotRegisteredComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AgentformlistPage {
   private readonly http = inject(FirmHttp);
   private readonly alertService = inject(AlertService);
-  private readonly Loading = inject(LoadingService);
+  private readonly Loading = screenLoading();
   private readonly log = inject(DebugLog);
   private readonly dialogs = inject(AlertController);
   private readonly nav = inject(NavController);
@@ -79,9 +98,19 @@ export class AgentformlistPage {
   private readonly directories = inject(Directories);
   private readonly delivery = inject(DocumentDelivery);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly savedForms = inject(SavedForms);
 
   /** The user whose forms are listed, read once from the record. */
   userId: number | null = 0;
+  /** Unknown until the record has been read. */
+  protected readonly registered = signal<boolean | undefined>(undefined);
+  protected readonly states = signal<Record<Group, ListState>>({ unsigned: 'waiting', signed: 'waiting' });
+  protected readonly empty = EMPTY;
+  protected readonly issuedDate = issuedDate;
+  /** The forms created when the lists were last fetched. */
+  private fetchedAfterSaves = this.savedForms.count();
+  /** The failures already shown since the lists were last asked for: one toast for each cause. */
+  private shownFailures = new Set<string>();
   readonly type = signal<Group>('unsigned');
   readonly apiResponseUnSigned = signal<FormEntry[]>([]);
   readonly apiResponseSigned = signal<FormEntry[]>([]);
@@ -111,17 +140,24 @@ export class AgentformlistPage {
 
   constructor() {
     addIcons({ trashOutline, shareSocialOutline, eyeOutline });
+    // A form created on the new form screen shows in the list it returns to, without a Refresh.
+    effect(() => {
+      if (this.savedForms.count() !== this.fetchedAfterSaves) untracked(() => this.getForms());
+    });
     void this.start(inject(UserRecord));
   }
 
   /** Both groups afresh: the segment back to "Unsigned", both lists emptied, one overlay. */
   getForms(): void {
+    this.fetchedAfterSaves = this.savedForms.count();
+    this.shownFailures = new Set();
+    this.states.set({ unsigned: 'waiting', signed: 'waiting' });
     this.type.set('unsigned');
     this.apiResponseUnSigned.set([]);
     this.apiResponseSigned.set([]);
     this.Loading.loadingPresent('Fetching forms.....');
-    this.fetch(0, this.apiResponseUnSigned.set.bind(this.apiResponseUnSigned));
-    this.fetch(1, this.apiResponseSigned.set.bind(this.apiResponseSigned));
+    this.fetch(0, 'unsigned', this.apiResponseUnSigned.set.bind(this.apiResponseUnSigned));
+    this.fetch(1, 'signed', this.apiResponseSigned.set.bind(this.apiResponseSigned));
   }
 
   /** Deletes an unsigned form at once, without asking, and fetches both groups again. */
@@ -143,6 +179,7 @@ export class AgentformlistPage {
   /** Downloads a signed form's PDF as "form.pdf", replacing the last one viewed, and opens it. */
   async onView(formId: FormId): Promise<void> {
     await this.delivery.downloadAndOpen({
+      owner: this.destroyRef,
       url: this.http.url('formPdf') + formQuery(formId),
       fileName: 'form.pdf',
       overlay: 'Please wait while creating a PDF..',
@@ -153,11 +190,12 @@ export class AgentformlistPage {
   /** Shares an unsigned form's owner link; a failure is shown, a share the user closes is not. */
   async shareFormOwner(formId: FormId): Promise<void> {
     try {
-      await this.share.share({
+      const shared = await this.share.share({
         message: 'Norvik Law Form',
         subject: 'form',
         link: this.http.url('formOwner') + formQuery(formId),
       });
+      if (shared === 'copied') this.alertService.presentToast(LINK_COPIED, 'warning');
     } catch (failure) {
       this.log.log('ERROR', failureText(failure));
       const alert = await this.dialogs.create({ message: SHARE_FAILED + failureJson(failure), buttons: ['OK'] });
@@ -173,7 +211,8 @@ export class AgentformlistPage {
     if (value === 'unsigned' || value === 'signed') this.type.set(value);
   }
 
-  private fetch(type: FormsType, show: (forms: FormEntry[]) => void): void {
+  private fetch(type: FormsType, group: Group, show: (forms: FormEntry[]) => void): void {
+    const settled = (state: ListState) => this.states.update((states) => ({ ...states, [group]: state }));
     this.http
       .get(this.http.url('forms') + formsQuery(this.userId, type))
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -181,9 +220,11 @@ export class AgentformlistPage {
         next: (answer) => {
           this.log.log('REG DATA', answer);
           show(formsOf(answer));
+          settled('shown');
           this.Loading.loadingDismiss();
         },
         error: (failure: unknown) => {
+          settled('failed');
           this.Loading.loadingDismiss();
           this.failed(failure);
         },
@@ -193,6 +234,8 @@ export class AgentformlistPage {
   private failed(failure: unknown): void {
     const description = failureText(failure);
     this.log.log('ERROR', description);
+    if (this.shownFailures.has(description)) return;
+    this.shownFailures.add(description);
     this.alertService.presentToast(description, 'warning');
   }
 
@@ -209,7 +252,9 @@ export class AgentformlistPage {
   }
 
   private async start(record: UserRecord): Promise<void> {
-    this.userId = readers.userId(await record.read());
+    const stored = await record.read();
+    this.userId = readers.userId(stored);
+    this.registered.set(readers.registered(stored));
     this.getForms();
   }
 }

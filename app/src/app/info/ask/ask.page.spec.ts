@@ -120,7 +120,7 @@ describe('AskPage', () => {
     screen.http.expectOne(TEAM_URL).flush('down', { status: 503, statusText: 'Service Unavailable' });
     await screen.render();
     expect(screen.shownOverlays()).toBe(0);
-    expect(screen.toasts).toEqual([`warning: Http failure response for ${TEAM_URL}: 503 Service Unavailable`]);
+    expect(screen.toasts).toEqual([`warning: Http failure response: 503 Service Unavailable`]);
     expect(screen.all('.professional')).toHaveLength(0);
     expect(screen.log.labels()).toContain('ERROR');
   });
@@ -130,7 +130,7 @@ describe('AskPage', () => {
     screen.http.expectOne(TEAM_URL).flush('<html>oops</html>');
     await screen.render();
     expect(screen.shownOverlays()).toBe(0);
-    expect(screen.toasts).toEqual([`warning: Http failure during parsing for ${TEAM_URL}`]);
+    expect(screen.toasts).toEqual([`warning: Http failure during parsing`]);
     expect(screen.all('.professional')).toHaveLength(0);
   });
 

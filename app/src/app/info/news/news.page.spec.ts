@@ -154,7 +154,7 @@ describe('NewsPage', () => {
     screen.http.expectOne(NEWS_URL).flush('', { status: 500, statusText: 'Server Error' });
     await screen.render();
     expect(screen.shownOverlays()).toBe(0);
-    expect(screen.toasts).toEqual([`warning: Http failure response for ${NEWS_URL}: 500 Server Error`]);
+    expect(screen.toasts).toEqual([`warning: Http failure response: 500 Server Error`]);
     await screen.search('');
     expect(screen.all('.item')).toHaveLength(0);
   });
@@ -164,7 +164,7 @@ describe('NewsPage', () => {
     screen.http.expectOne(NEWS_URL).flush('<rss>');
     await screen.render();
     expect(screen.shownOverlays()).toBe(0);
-    expect(screen.toasts).toEqual([`warning: Http failure during parsing for ${NEWS_URL}`]);
+    expect(screen.toasts).toEqual([`warning: Http failure during parsing`]);
   });
 
   it.each([
