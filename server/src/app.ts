@@ -5,10 +5,12 @@ import sensible from '@fastify/sensible';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { contentPlugin } from './plugins/content.js';
 import { clientPlugin } from './plugins/client.js';
-import { mail } from './plugins/mail.js';
+import { mailPlugin } from './plugins/mail.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { trackerRoutes } from './routes/tracker/index.js';
+import { cleanUpPlugin } from './plugins/clean-up.js';
 import { databasePlugin } from './plugins/database.js';
+import { referencePlugin } from './plugins/reference.js';
 import { healthPlugin } from './plugins/health.js';
 import { limitsPlugin, Refusal } from './plugins/limits.js';
 import { securityPlugin } from './plugins/security.js';
@@ -159,8 +161,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     dataDir: settings.dataDir,
     timeouts: options.databaseTimeouts,
   });
+  await app.register(referencePlugin);
+  await app.register(cleanUpPlugin);
   await app.register(limitsPlugin);
   await app.register(healthPlugin);
+  await app.register(mailPlugin);
 
   // Each group in a context of its own; the calculation group may replace the form-body parser.
   await app.register(calcRoutes);
@@ -170,7 +175,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(teamRoutes);
   await app.register(newsRoutes);
   await app.register(pageRoutes);
-  await app.register(mail);
   await app.register(consoleRoutes, { prefix: '/console' });
   await app.register(trackerRoutes, { prefix: '/tracker' });
   await app.register(clientPlugin, { dir: settings.clientDir });

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { BackupError, restoreBackup } from './db/backup.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
-import { createStaffAccount } from './routes/console/accounts.js';
+import { createStaffAccount } from './services/staff.js';
 import { readSettings, SettingsError } from './settings.js';
 import { isEmailAddress } from './web/parts.js';
 

@@ -6,7 +6,7 @@
 // server first: the data folder belongs to one process at a time.
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
-import { DELETED_KEPT_DAYS, restoreForm } from './db/store.js';
+import { DELETED_KEPT_DAYS, restoreForm } from './db/forms.js';
 import { isId } from './routes/request.js';
 import { readSettings } from './settings.js';
 

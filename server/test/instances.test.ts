@@ -6,8 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/database.js';
-import { setStaffPassword } from '../src/db/matters.js';
-import { createStaffAccount, hashPassword } from '../src/routes/console/accounts.js';
+import { setStaffPassword } from '../src/db/staff.js';
+import { createStaffAccount, hashPassword } from '../src/services/staff.js';
 import { formRequest, freshServerDatabase, realPostgres, registrationRequest } from '../src/testing.js';
 
 // Two server processes on two ports with one DATABASE_URL, as behind a load balancer: the limits

@@ -1,5 +1,5 @@
 import { formatLongDate, formatLongDateTime } from '../dates.js';
-import type { Form, Signature } from '../db/store.js';
+import type { Form, Signature } from '../db/forms.js';
 import { COLOURS, CONTENT_WIDTH, PAGE, createLetterheadDocument, finishDocument, pdfText } from './letterhead.js';
 
 const TITLE = 'Property Condition Report';

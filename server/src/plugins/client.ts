@@ -101,4 +101,9 @@ async function client(app: FastifyInstance, options: { dir: string }): Promise<v
 }
 
 /** Not encapsulated: its not-found answer is the whole server's. */
-export const clientPlugin = fp(client, { name: 'client', dependencies: ['@fastify/sensible'], fastify: '5.x' });
+export const clientPlugin = fp(client, {
+  name: 'client',
+  dependencies: ['@fastify/sensible'],
+  decorators: { fastify: ['settings'] },
+  fastify: '5.x',
+});

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, realPostgres } from '../testing.js';
-import { cleanUp } from './database.js';
+import { cleanUp } from './clean-up.js';
 
 // What a load balancer asks of each instance, and what the instances share on one database.
 

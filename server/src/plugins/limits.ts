@@ -17,19 +17,24 @@ export class Refusal extends Error {
 export type OverLimit = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
 
 /**
- * A route's `config.rateLimit`: at most `max` requests a minute from one client address (the
- * forwarded one behind a trusted proxy), answered by `overLimit` beyond it.
+ * The one way a route is limited, as its `config`: at most `max` requests in `minutes` (one unless
+ * given) from one client address (the forwarded one behind a trusted proxy), counted in the
+ * server's one store; beyond it answered by `overLimit`, or else by the error handler of the
+ * route's context (a site's error page, the generic JSON error elsewhere).
  */
-export function perMinute(max: number, overLimit?: OverLimit) {
+export function requestLimit(max: number, options: { minutes?: number; overLimit?: OverLimit } = {}) {
+  const { minutes = 1, overLimit } = options;
   return {
-    max,
-    timeWindow: 60_000,
-    ...(overLimit
-      ? {
-          errorResponseBuilder: (request: FastifyRequest, context: { statusCode: number }) =>
-            new Refusal(context.statusCode, (reply) => overLimit(request, reply)),
-        }
-      : {}),
+    rateLimit: {
+      max,
+      timeWindow: minutes * 60_000,
+      ...(overLimit
+        ? {
+            errorResponseBuilder: (request: FastifyRequest, context: { statusCode: number }) =>
+              new Refusal(context.statusCode, (reply) => overLimit(request, reply)),
+          }
+        : {}),
+    },
   };
 }
 
@@ -82,7 +87,7 @@ function sharedStore(db: Queryable): FastifyRateLimitStoreCtor {
 /**
  * Request limits per client address: on PostgreSQL counted in the database, shared by every
  * instance; on the embedded database (one process) in this instance's memory. No route is
- * limited unless it asks with `config: { rateLimit: perMinute(…) }` (or the sites' `limit`).
+ * limited unless its `config` is a `requestLimit(…)`.
  */
 async function limits(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, {
@@ -96,4 +101,9 @@ async function limits(app: FastifyInstance): Promise<void> {
   });
 }
 
-export const limitsPlugin = fp(limits, { name: 'limits', fastify: '5.x', dependencies: ['database'] });
+export const limitsPlugin = fp(limits, {
+  name: 'limits',
+  fastify: '5.x',
+  dependencies: ['database'],
+  decorators: { fastify: ['settings'] },
+});

@@ -40,7 +40,7 @@ export function maskAddress(address: string): string {
  * files into the outbox folder (in DATA_DIR, or a temporary folder for an in-memory database),
  * each logged with its subject and masked recipient.
  */
-async function mailPlugin(app: FastifyInstance): Promise<void> {
+async function mail(app: FastifyInstance): Promise<void> {
   const { smtpUrl, mailFrom, outboxDir, dataDir } = app.settings;
   let send: (mail: OutgoingMail) => Promise<void>;
   let forgetMatter = (_reference: string) => 0;
@@ -93,4 +93,4 @@ async function mailPlugin(app: FastifyInstance): Promise<void> {
   } satisfies Mailer);
 }
 
-export const mail = fp(mailPlugin, { name: 'norvik-mail', fastify: '5.x', decorators: { fastify: ['settings'] } });
+export const mailPlugin = fp(mail, { name: 'mail', fastify: '5.x', decorators: { fastify: ['settings'] } });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Matter, Message, MoveKind, Party } from '../db/matters.js';
+import type { Matter, Message, Party } from '../db/matters.js';
+import type { MoveKind } from '../domain/matters.js';
 import { serverBase } from '../plugins/client.js';
 import { ROLE_NAMES, stageName } from './parts.js';
 

@@ -1,6 +1,7 @@
 import { formatLongDateTime } from '../dates.js';
 import { markup, type SafeHtml } from '../html.js';
-import { STAGES, type Message, type Role, type StageMove } from '../db/matters.js';
+import type { Message, StageMove } from '../db/matters.js';
+import { STAGES, type Role } from '../domain/matters.js';
 import type { Refusal } from './fields.js';
 import { givenDate } from './page.js';
 

@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyRequest, Session } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Database } from '../db/database.js';
 import type { Refusal } from './fields.js';
-import { deleteExpiredSessions, deleteSession, readSession, serverSecret, writeSession } from '../db/matters.js';
+import { serverSecret } from '../db/secrets.js';
+import { deleteExpiredSessions, deleteSession, readSession, writeSession } from '../db/sessions.js';
 
 declare module 'fastify' {
   interface Session {
@@ -119,7 +120,7 @@ async function siteSession(app: FastifyInstance, options: SiteSessionOptions): P
 }
 
 export const siteSessionPlugin = fp(siteSession, {
-  name: 'norvik-site-session',
+  name: 'site-session',
   fastify: '5.x',
-  decorators: { fastify: ['db'] },
+  dependencies: ['database'],
 });

@@ -80,8 +80,3 @@ export async function setUpSite(app: FastifyInstance, options: SiteSessionOption
     );
   });
 }
-
-/** A request limit for one route, counted per client address in the server's limits store. */
-export function limit(max: number, minutes: number) {
-  return { rateLimit: { max, timeWindow: minutes * 60_000 } };
-}

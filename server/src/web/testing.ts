@@ -2,8 +2,8 @@ import { randomInt } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { SMTPServer } from 'smtp-server';
-import { setStaffPassword } from '../db/matters.js';
-import { createStaffAccount, hashPassword } from '../routes/console/accounts.js';
+import { setStaffPassword } from '../db/staff.js';
+import { createStaffAccount, hashPassword } from '../services/staff.js';
 
 // Test support for the console and the tracker: a visitor that keeps its cookies like a browser,
 // and a real SMTP server that keeps what it receives.

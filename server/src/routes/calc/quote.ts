@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { InputError, describeInputs, readInputs } from '../../engine/calculator.js';
 import { formatLongDate } from '../../dates.js';
-import { getAgency } from '../../db/store.js';
+import { getAgency } from '../../db/reference.js';
 import { type Client, buildQuotation } from '../../quote/document.js';
 import { single, textFields, type Values } from '../request.js';
 import { byType } from './catalogue.js';

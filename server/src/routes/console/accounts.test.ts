@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setStaffPassword } from '../../db/matters.js';
+import { setStaffPassword } from '../../db/staff.js';
 import { buildTestApp } from '../../testing.js';
 import { signedInStaff, startMailbox, STAFF_PASSWORD, Visitor, type Mailbox } from '../../web/testing.js';
-import { createStaffAccount, FAILS_BEFORE_SLOWING, hashPassword } from './accounts.js';
+import { createStaffAccount, FAILS_BEFORE_SLOWING, hashPassword } from '../../services/staff.js';
 
 // Staff accounts attacked from outside and from inside: parallel sign-ins, probing for addresses,
 // sessions that outlive their account's password or the account itself, and a colleague's reach.

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { backupFileName } from '../../db/backup.js';
 import type { Queryable } from '../../db/database.js';
-import { audit, firstStaffId, type Staff } from '../../db/matters.js';
+import { audit } from '../../db/audit.js';
+import { firstStaffId, type Staff } from '../../db/staff.js';
 import { markup, type SafeHtml } from '../../html.js';
 import { csrfField } from '../../web/page.js';
 

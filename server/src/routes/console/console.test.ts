@@ -10,7 +10,7 @@ import {
   Visitor,
   type Mailbox,
 } from '../../web/testing.js';
-import { createStaffAccount } from './accounts.js';
+import { createStaffAccount } from '../../services/staff.js';
 
 let app: FastifyInstance;
 let mailbox: Mailbox;

@@ -1,38 +1,36 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Queryable } from '../../db/database.js';
+import { audit, matterAudit, staffAudit } from '../../db/audit.js';
 import {
   addMessage,
   addParty,
-  audit,
   createMatter,
-  endStaffSessions,
   eraseMatterParties,
   findMatter,
-  firstStaffId,
-  getStaff,
   listMatters,
-  listStaff,
-  matterAudit,
   matterMessages,
   matterParties,
   moveMatter,
   normaliseReference,
   reclaimErased,
   removeParty,
-  ROLES,
   setMatterAddress,
   setMatterClosed,
-  setStaffDisabled,
-  setStaffPassword,
-  staffAudit,
   stageMoves,
   type Matter,
-  type MoveKind,
   type PartyDetails,
-  type Role,
-  type Staff,
   updateParty,
 } from '../../db/matters.js';
+import {
+  endStaffSessions,
+  firstStaffId,
+  getStaff,
+  listStaff,
+  setStaffDisabled,
+  setStaffPassword,
+  type Staff,
+} from '../../db/staff.js';
+import { ROLES, type MoveKind, type Role } from '../../domain/matters.js';
 import type { SafeHtml } from '../../html.js';
 import { serverBase } from '../../plugins/client.js';
 import { formSchema, keptValues, typedText as text, UNTYPEABLE_MESSAGE, untypeableField } from '../../web/fields.js';
@@ -40,7 +38,8 @@ import { firmMessageMails, staffAccountMail, stageMails, trackerUrl } from '../.
 import { givenDate, sendFormPage, todayInSouthAfrica } from '../../web/page.js';
 import { isEmailAddress, ROLE_NAMES, stageName, typed } from '../../web/parts.js';
 import { hashId } from '../../web/session.js';
-import { limit, setUpSite } from '../../web/site.js';
+import { requestLimit } from '../../plugins/limits.js';
+import { setUpSite } from '../../web/site.js';
 import {
   createStaffAccount,
   FAILS_BEFORE_LOCK,
@@ -49,7 +48,7 @@ import {
   passwordProblem,
   signIn,
   verifyPassword,
-} from './accounts.js';
+} from '../../services/staff.js';
 import { backupRoutes } from './backup.js';
 import { auditBody, consoleBar, matterBody, mattersBody, passwordBody, signInBody, staffBody } from './pages.js';
 
@@ -234,7 +233,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   // ---- Signing in and out ----------------------------------------------------------------------
 
   // Each new visitor's form token is a stored session: their number is limited per address.
-  app.get('/sign-in', { config: limit(100, 10) }, (request, reply) => {
+  app.get('/sign-in', { config: requestLimit(100, { minutes: 10 }) }, (request, reply) => {
     if (request.session.staffId) return reply.redirect('/console/matters', 303);
     return page(request, reply, 'Sign in', (csrf) => signInBody(csrf));
   });
@@ -246,7 +245,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       schema: formSchema({ email: text(254), password: text(200) }, ['email', 'password']),
       attachValidation: true,
       preHandler: app.csrfProtection,
-      config: limit(30, 10),
+      config: requestLimit(30, { minutes: 10 }),
     },
     async (request, reply) => {
       const again = (refused: Refused & { email: string }, status = 401) =>
@@ -314,7 +313,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         'password',
         'repeat',
       ]),
-      config: limit(30, 10),
+      config: requestLimit(30, { minutes: 10 }),
     },
     async (request, reply) => {
       const staff = me(request);

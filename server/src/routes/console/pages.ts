@@ -1,17 +1,9 @@
 import { formatLongDate, formatLongDateTime } from '../../dates.js';
 import { markup, type SafeHtml } from '../../html.js';
-import {
-  ROLES,
-  STAGES,
-  type AuditEntry,
-  type Matter,
-  type MatterSummary,
-  type Message,
-  type Party,
-  type Staff,
-  type StaffListing,
-  type StageMove,
-} from '../../db/matters.js';
+import type { AuditEntry } from '../../db/audit.js';
+import type { Matter, MatterSummary, Message, Party, StageMove } from '../../db/matters.js';
+import type { Staff, StaffListing } from '../../db/staff.js';
+import { ROLES, STAGES } from '../../domain/matters.js';
 import { csrfField, givenDate } from '../../web/page.js';
 import { refusalOf, type Refusal } from '../../web/fields.js';
 import { fieldError, invalid, messageField, ROLE_NAMES, stageName, threadList } from '../../web/parts.js';

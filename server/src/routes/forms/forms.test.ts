@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eraseDeletedForms, restoreForm } from '../../db/store.js';
+import { eraseDeletedForms, restoreForm } from '../../db/forms.js';
 import { DEFAULT_LIMITS } from '../../settings.js';
 import { buildTestApp, createTestForm, formRequest, registerDevice, storedRecords } from '../../testing.js';
 

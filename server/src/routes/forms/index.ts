@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { createForm, deleteUnsignedForm, getForm, listFormsJson } from '../../db/store.js';
+import { createForm, deleteUnsignedForm, getForm, listFormsJson } from '../../db/forms.js';
 import { PdfCache } from '../../pdf/cache.js';
 import { formReportPdf } from '../../pdf/form-report.js';
-import { perMinute } from '../../plugins/limits.js';
+import { requestLimit } from '../../plugins/limits.js';
 import { refuseBrowserNavigation } from '../fetch-metadata.js';
 import { isCleanText, isId, isPlainName, misfit, single, textFields } from '../request.js';
 import { ownerRoutes } from './owner.js';
@@ -59,7 +59,7 @@ export async function formsRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: ADD_SCHEMA,
       attachValidation: true,
-      config: { rateLimit: perMinute(limits.formWritesPerMinute, (_request, reply) => reply.send(TOO_MANY_FORMS)) },
+      config: requestLimit(limits.formWritesPerMinute, { overLimit: (_request, reply) => reply.send(TOO_MANY_FORMS) }),
     },
     async (request) => {
       const refuse = (Message: string) => ({ Message });
@@ -129,7 +129,7 @@ export async function formsRoutes(app: FastifyInstance): Promise<void> {
       schema: FORM_ID_SCHEMA,
       attachValidation: true,
       onRequest: refuseBrowserNavigation,
-      config: { rateLimit: perMinute(limits.formWritesPerMinute) },
+      config: requestLimit(limits.formWritesPerMinute),
     },
     async (request, reply) => {
       const formId = single(request.query, 'formid');

@@ -3,9 +3,9 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formatLongDate, formatLongDateTime } from '../../dates.js';
-import { getForm, signForm, type Form, type Signature } from '../../db/store.js';
+import { getForm, signForm, type Form, type Signature } from '../../db/forms.js';
 import { markup, sendPage, type SafeHtml } from '../../html.js';
-import { perMinute, type OverLimit } from '../../plugins/limits.js';
+import { requestLimit, type OverLimit } from '../../plugins/limits.js';
 import { PAGE_HELMET, routePolicies } from '../../plugins/security.js';
 import { isId, single, textFields } from '../request.js';
 import {
@@ -178,7 +178,7 @@ export async function ownerRoutes(app: FastifyInstance): Promise<void> {
     {
       ...pageOptions,
       bodyLimit: OWNER_BODY_LIMIT,
-      config: { rateLimit: perMinute(app.settings.limits.signingsPerMinute, overLimit) },
+      config: requestLimit(app.settings.limits.signingsPerMinute, { overLimit }),
     },
     async (request, reply) => {
       const formId = single(request.query, 'formid');

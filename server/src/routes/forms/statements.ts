@@ -1,5 +1,5 @@
 import type { Content } from '../../plugins/content.js';
-import type { Signature, StatementAnswer } from '../../db/store.js';
+import type { Signature, StatementAnswer } from '../../db/forms.js';
 import { charCount, isCleanText, isPlainName, isWellFormed, single } from '../request.js';
 
 /** The report the owner completes, as the firm words it in the content folder. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { isUnknownReference, saveRegistration } from '../../db/store.js';
-import { perMinute } from '../../plugins/limits.js';
+import { isUnknownReference, saveRegistration } from '../../db/registrations.js';
+import { requestLimit } from '../../plugins/limits.js';
 import { charCount, isCleanText, isPlainName, misfit, single, textFields } from '../request.js';
 
 /** The e-mail rule the client applies before it sends a registration. */
@@ -31,9 +31,9 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: REGISTER_SCHEMA,
       attachValidation: true,
-      config: {
-        rateLimit: perMinute(app.settings.limits.registrationsPerMinute, (_request, reply) => reply.send(overLimit)),
-      },
+      config: requestLimit(app.settings.limits.registrationsPerMinute, {
+        overLimit: (_request, reply) => reply.send(overLimit),
+      }),
     },
     async (request) => {
       const q = request.query;

@@ -1,28 +1,28 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { audit } from '../../db/audit.js';
+import { checkCode, storeCode } from '../../db/codes.js';
 import {
   addMessage,
-  audit,
-  checkCode,
   findParty,
   getMatter,
   getParty,
   matterMessages,
   normaliseReference,
   recentMessageCount,
-  serverSecret,
   stageMoves,
-  storeCode,
   takeFirmNotices,
   type Party,
 } from '../../db/matters.js';
+import { serverSecret } from '../../db/secrets.js';
 import type { SafeHtml } from '../../html.js';
 import { serverBase } from '../../plugins/client.js';
 import { codeMail, partyMessagesMail } from '../../web/notices.js';
 import { typedText } from '../../web/fields.js';
 import { sendFormPage } from '../../web/page.js';
 import { typed } from '../../web/parts.js';
-import { limit, setUpSite } from '../../web/site.js';
+import { requestLimit } from '../../plugins/limits.js';
+import { setUpSite } from '../../web/site.js';
 import { codeBody, matterBody, startBody, trackerBar } from './pages.js';
 
 /** A code works this long, for this many tries. */
@@ -96,7 +96,7 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
   };
 
   // Each new visitor's form token is a stored session: their number is limited per address.
-  app.get('/', { config: limit(200, 10) }, async (request, reply) => {
+  app.get('/', { config: requestLimit(200, { minutes: 10 }) }, async (request, reply) => {
     const found = await signedInParty(request);
     if (!found) return startPage(request, reply);
     const { party, matter } = found;
@@ -116,7 +116,7 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: form({ reference: text(40), email: text(254) }, ['reference', 'email']),
       preHandler: app.csrfProtection,
-      config: limit(10, 10),
+      config: requestLimit(10, { minutes: 10 }),
     },
     async (request, reply) => {
       const reference = normaliseReference(request.body['reference'] ?? '');
@@ -159,7 +159,11 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Body }>(
     '/code/check',
-    { schema: form({ code: text(20) }, ['code']), preHandler: app.csrfProtection, config: limit(30, 10) },
+    {
+      schema: form({ code: text(20) }, ['code']),
+      preHandler: app.csrfProtection,
+      config: requestLimit(30, { minutes: 10 }),
+    },
     async (request, reply) => {
       const pending = request.session.pending;
       if (!pending) return reply.redirect('/tracker/', 303);
@@ -202,7 +206,11 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Body }>(
     '/messages',
-    { schema: form({ body: text(4000) }, ['body']), preHandler: app.csrfProtection, config: limit(30, 10) },
+    {
+      schema: form({ body: text(4000) }, ['body']),
+      preHandler: app.csrfProtection,
+      config: requestLimit(30, { minutes: 10 }),
+    },
     async (request, reply) => {
       const found = await signedInParty(request);
       if (!found) return reply.redirect('/tracker/', 303);

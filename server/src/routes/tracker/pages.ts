@@ -1,5 +1,6 @@
 import { markup, raw, type SafeHtml } from '../../html.js';
-import { STAGES, type Matter, type Message, type Party, type StageMove } from '../../db/matters.js';
+import type { Matter, Message, Party, StageMove } from '../../db/matters.js';
+import { STAGES } from '../../domain/matters.js';
 import { csrfField, givenDate } from '../../web/page.js';
 import { messageField, notesList, ROLE_NAMES, threadList } from '../../web/parts.js';
 

@@ -12,7 +12,7 @@ import {
   Visitor,
   type Mailbox,
 } from '../../web/testing.js';
-import { checkCode, storeCode } from '../../db/matters.js';
+import { checkCode, storeCode } from '../../db/codes.js';
 import { CODE_MINUTES, CODE_TRIES, MESSAGES_PER_HOUR, sendFirmNotices } from './index.js';
 
 // What one party of a matter, or a stranger who knows its reference and a party's address, can

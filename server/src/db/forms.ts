@@ -1,13 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import type { Database, Queryable } from './database.js';
+import type { Queryable } from './database.js';
+import { withFreshId } from './ids.js';
 
-// Every query of the server lives here, parameterised. Ids travel as decimal texts between the
-// database and the handlers (bigint columns), so no driver turns them into imprecise numbers.
-
-export interface Agency {
-  readonly id: number;
-  readonly agency_name: string;
-}
+// The property condition reports: created, listed, signed, deleted, restored and erased. Parameterised SQL only.
 
 export interface StatementAnswer {
   readonly key: string;
@@ -41,125 +35,6 @@ export interface Form {
   readonly declaration: string | null;
   readonly signature: Signature | null;
 }
-
-const MIN_ID = 100_000_000_000_000n; // the smallest 15-digit number
-const ID_SPAN = 900_000_000_000_000n;
-
-/** A random 15-digit id. Ids are not sequential so that nobody can reach others' records by counting. */
-export function randomId(): string {
-  // 64 random bits reduced to the span: the bias is below one in ten thousand.
-  return (MIN_ID + (randomBytes(8).readBigUInt64BE() % ID_SPAN)).toString();
-}
-
-function isUniqueViolation(error: unknown, constraint: string): boolean {
-  const e = error as { code?: string; constraint?: string; message?: string };
-  return e.code === '23505' && (e.constraint === constraint || (e.message ?? '').includes(constraint));
-}
-
-/** Retries an insert with a fresh random id while the id happens to be taken already. */
-async function withFreshId<T>(pkeyConstraint: string, insert: (id: string) => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await insert(randomId());
-    } catch (error) {
-      if (attempt >= 4 || !isUniqueViolation(error, pkeyConstraint)) throw error;
-    }
-  }
-}
-
-// ---- Reference data: user types and agencies ---------------------------------------------------
-
-export async function listUserTypes(db: Queryable): Promise<{ user_type: string }[]> {
-  const { rows } = await db.query<{ user_type: string }>(
-    'SELECT user_type FROM user_types WHERE listed ORDER BY sort_order, user_type',
-  );
-  return rows;
-}
-
-export async function listAgencies(db: Queryable): Promise<Agency[]> {
-  const { rows } = await db.query<Agency>(
-    'SELECT id, agency_name FROM agencies WHERE listed ORDER BY sort_order, agency_name',
-  );
-  return rows;
-}
-
-/** The agency of that id, or undefined; agencies no longer listed are still found (old quotes, forms). */
-export async function getAgency(db: Queryable, id: number): Promise<Agency | undefined> {
-  if (!Number.isSafeInteger(id) || id <= 0 || id > 2_147_483_647) return undefined;
-  const { rows } = await db.query<Agency>('SELECT id, agency_name FROM agencies WHERE id = $1', [id]);
-  return rows[0];
-}
-
-/**
- * Brings the user types and agencies in line with the firm's content: new ones are added,
- * renamed ones updated, and ones no longer in the content stop being offered (registrations
- * and forms that name them keep them).
- */
-export async function syncReferenceData(
-  db: Database,
-  userTypes: readonly string[],
-  agencies: readonly Agency[],
-): Promise<void> {
-  await db.transaction(async (tx) => {
-    for (const [order, userType] of userTypes.entries()) {
-      await tx.query(
-        `INSERT INTO user_types (user_type, sort_order, listed) VALUES ($1, $2, true)
-         ON CONFLICT (user_type) DO UPDATE SET sort_order = EXCLUDED.sort_order, listed = true`,
-        [userType, order],
-      );
-    }
-    await tx.query('UPDATE user_types SET listed = false WHERE NOT (user_type = ANY($1::text[]))', [userTypes]);
-    for (const [order, agency] of agencies.entries()) {
-      await tx.query(
-        `INSERT INTO agencies (id, agency_name, sort_order, listed) VALUES ($1, $2, $3, true)
-         ON CONFLICT (id) DO UPDATE
-           SET agency_name = EXCLUDED.agency_name, sort_order = EXCLUDED.sort_order, listed = true`,
-        [agency.id, agency.agency_name, order],
-      );
-    }
-    await tx.query('UPDATE agencies SET listed = false WHERE NOT (id = ANY($1::int[]))', [
-      agencies.map((agency) => agency.id),
-    ]);
-  });
-}
-
-// ---- Registrations -----------------------------------------------------------------------------
-
-export interface NewRegistration {
-  readonly did: string;
-  readonly first_name: string;
-  readonly last_name: string;
-  readonly email: string;
-  readonly user_type: string;
-  readonly agency_id: number | null;
-}
-
-/** A value the database refused because a user type or agency it names does not exist. */
-export function isUnknownReference(error: unknown): boolean {
-  return (error as { code?: string }).code === '23503';
-}
-
-/**
- * Stores a registration in one statement and gives its user id. The same person registering the
- * same device again (same names and e-mail, after clearing the app's data) keeps their user id and
- * may change their user type and agency; anyone else gets a user id of their own and changes
- * nothing stored, since a device id is no secret.
- */
-export async function saveRegistration(db: Queryable, reg: NewRegistration): Promise<string> {
-  return withFreshId('registrations_pkey', async (id) => {
-    const { rows } = await db.query<{ user_id: string }>(
-      `INSERT INTO registrations (user_id, did, first_name, last_name, email, user_type, agency_id)
-       VALUES ($1, $2, $3, $4, $5, $6, $7)
-       ON CONFLICT (did, first_name, last_name, email) DO UPDATE SET
-         user_type = EXCLUDED.user_type, agency_id = EXCLUDED.agency_id, updated_at = now()
-       RETURNING user_id::text AS user_id`,
-      [id, reg.did, reg.first_name, reg.last_name, reg.email, reg.user_type, reg.agency_id],
-    );
-    return rows[0]!.user_id;
-  });
-}
-
-// ---- Forms -------------------------------------------------------------------------------------
 
 export interface NewForm {
   readonly user_id: string;

@@ -6,7 +6,8 @@ import { testSettings } from '../settings.js';
 import { buildTestApp, realPostgres, registerDevice } from '../testing.js';
 import { migrate } from './migrate.js';
 import { referenceLists } from './reference.js';
-import { randomId, saveRegistration } from './store.js';
+import { randomId } from './ids.js';
+import { saveRegistration } from './registrations.js';
 
 /** The numbers of the migrations in the folder, in order. */
 const migrationVersions = readdirSync(new URL('./migrations/', import.meta.url))

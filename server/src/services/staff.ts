@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
-import type { Queryable } from '../../db/database.js';
-import type { Content } from '../../plugins/content.js';
+import type { Queryable } from '../db/database.js';
+import type { Content } from '../plugins/content.js';
 import {
   addStaff,
   clearSignInAttempts,
@@ -9,7 +9,7 @@ import {
   findStaffByEmail,
   type SignInWindow,
   type Staff,
-} from '../../db/matters.js';
+} from '../db/staff.js';
 
 // Staff accounts: argon2id password hashes, one-time passwords, and the sign-in rules.
 
