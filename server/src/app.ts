@@ -5,7 +5,10 @@ import sensible from '@fastify/sensible';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { contentPlugin } from './plugins/content.js';
 import { clientPlugin } from './plugins/client.js';
+import { clockPlugin } from './plugins/clock.js';
 import { mailPlugin } from './plugins/mail.js';
+import { mattersPlugin } from './services/matters.js';
+import { staffPlugin } from './services/staff.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { trackerRoutes } from './routes/tracker/index.js';
 import { cleanUpPlugin } from './plugins/clean-up.js';
@@ -152,6 +155,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   await app.register(sensible);
+  await app.register(clockPlugin);
   await app.register(securityPlugin);
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -166,6 +170,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(limitsPlugin);
   await app.register(healthPlugin);
   await app.register(mailPlugin);
+  await app.register(staffPlugin);
+  await app.register(mattersPlugin);
 
   // Each group in a context of its own; the calculation group may replace the form-body parser.
   await app.register(calcRoutes);

@@ -33,3 +33,13 @@ export function formatLongDate(date: Date): string {
 export function formatLongDateTime(date: Date): string {
   return `${formatLongDate(date)} at ${formatDateTime(date).slice(11)}`;
 }
+
+/** A date the firm gave (yyyy-mm-dd) as people read it: "2 June 2025". */
+export function givenDate(isoDate: string): string {
+  return formatLongDate(new Date(`${isoDate}T12:00:00+02:00`));
+}
+
+/** The date in South Africa at `now`, yyyy-mm-dd. */
+export function dateInSouthAfrica(now: Date): string {
+  return formatDateTime(now).slice(0, 10);
+}

@@ -9,7 +9,7 @@ import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { createStaffAccount } from './services/staff.js';
 import { readSettings, SettingsError } from './settings.js';
-import { isEmailAddress } from './web/parts.js';
+import { isEmailAddress } from './domain/matters.js';
 
 const USAGE = [
   'Usage: npm run firm -- add-staff name@norvikattorneys.co.za ["Full Name"]',

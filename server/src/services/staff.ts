@@ -1,15 +1,26 @@
 import { randomInt } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { audit, staffAudit } from '../db/audit.js';
 import type { Queryable } from '../db/database.js';
 import type { Content } from '../plugins/content.js';
 import {
   addStaff,
   clearSignInAttempts,
   countSignInAttempt,
+  endStaffSessions,
   findStaffByEmail,
+  firstStaffId,
+  getStaff,
+  listStaff,
+  setStaffDisabled,
+  setStaffPassword,
   type SignInWindow,
   type Staff,
 } from '../db/staff.js';
+import { isEmailAddress, typed } from '../domain/matters.js';
+import { staffAccountMail } from '../web/notices.js';
 
 // Staff accounts: argon2id password hashes, one-time passwords, and the sign-in rules.
 
@@ -105,4 +116,120 @@ export async function passwordProblem(
   return undefined;
 }
 
-export { verify as verifyPassword };
+/** Who a failed sign-in to an address with no account is put down to in the trail. */
+const UNKNOWN_ACTOR = 'an address with no account';
+
+/** A refused change: why, and the field at fault ('' or absent for the form as a whole). */
+export type Refused = { readonly error: string; readonly field?: string };
+type Typed = Readonly<Record<string, string | undefined>>;
+
+/** The staff accounts service: sign-in and out, passwords, colleagues, each with its audit entry. */
+function makeStaff(app: FastifyInstance) {
+  const { db } = app;
+  const trail = (staff: Pick<Staff, 'staff_id' | 'email'>, action: string, summary: string, tx: Queryable = db) =>
+    audit(tx, { staffId: staff.staff_id, actor: staff.email, action, summary });
+  /** Until there are roles, the first account (made by the firm's command) manages the staff and backups. */
+  const isAdmin = async (staff: Pick<Staff, 'staff_id'>) => staff.staff_id === (await firstStaffId(db));
+
+  return {
+    get: (staffId: number) => getStaff(db, staffId),
+    list: () => listStaff(db),
+    trail: (before?: number) => staffAudit(db, { before }),
+    isAdmin,
+
+    /** A sign-in try, counted and audited, whatever its outcome. */
+    async signIn(body: Typed, client: string): Promise<SignIn & { email: string }> {
+      const email = typed(body['email']).toLowerCase();
+      const result = await signIn(db, email, body['password'] ?? '', client);
+      if (result.outcome === 'signed-in') await trail(result.staff, 'sign-in', 'Signed in');
+      if (result.outcome === 'wrong') {
+        // An address with no account is audited too: the trail shows the guessing, and both take as long.
+        await audit(db, {
+          staffId: result.staff?.staff_id,
+          actor: result.staff?.email ?? UNKNOWN_ACTOR,
+          action: result.locked ? 'sign-in-locked' : 'sign-in-failed',
+          summary: result.locked ? `Sign-in locked for ${LOCK_MINUTES} minutes` : 'Sign-in failed',
+        });
+      }
+      return { ...result, email };
+    },
+
+    signedOut: (staff: Staff) => trail(staff, 'sign-out', 'Signed out'),
+
+    /** Changes the password and ends every other session of the account (`keep` is this one's id hash). */
+    async changePassword(staff: Staff, body: Typed, keep: string): Promise<Refused | undefined> {
+      const { current = '', password = '', repeat = '' } = body;
+      if (!(await verify(staff.password_hash, current).catch(() => false))) {
+        return { field: 'current', error: 'The current password is wrong.' };
+      }
+      const problem = await passwordProblem(app.content, password, staff);
+      if (problem) return { field: 'password', error: problem };
+      if (password !== repeat) return { field: 'repeat', error: 'The two new passwords differ.' };
+      if (password === current)
+        return { field: 'password', error: 'Choose a password other than the one-time password.' };
+      await setStaffPassword(db, staff.staff_id, await hashPassword(password), false);
+      // Whoever knew the old password is signed out everywhere else.
+      await endStaffSessions(db, staff.staff_id, keep);
+      await trail(staff, 'password', 'Changed the password; other sessions ended');
+      return undefined;
+    },
+
+    /**
+     * Adds a colleague, who is mailed a one-time password of their own; an account whose mail
+     * could not be sent is not kept, so that adding it again then works.
+     */
+    async addColleague(admin: Staff, body: Typed, signInUrl: string): Promise<string | Refused> {
+      const name = typed(body['name']);
+      const email = typed(body['email']).toLowerCase();
+      if (!name) return { field: 'name', error: 'Give the name.' };
+      if (!isEmailAddress(email)) {
+        return { field: 'email', error: 'Give the e-mail address, such as name@norvikattorneys.co.za.' };
+      }
+      const added = await db.transaction(async (tx) => {
+        const password = await createStaffAccount(tx, email, name);
+        if (!password) return false;
+        await trail(admin, 'staff-added', `Added the staff member ${email}`, tx);
+        await app.mail.send(staffAccountMail(email, name, password, signInUrl));
+        return true;
+      });
+      if (!added) return { field: 'email', error: 'There is already an account with that e-mail address.' };
+      return email;
+    },
+
+    /** Disables (ending its sessions at once) or enables an account; undefined when there is none. */
+    async setDisabled(admin: Staff, staffId: number, disabled: boolean): Promise<Staff | undefined> {
+      const staff = await getStaff(db, staffId);
+      if (!staff) return undefined;
+      await db.transaction(async (tx) => {
+        await setStaffDisabled(tx, staffId, disabled);
+        if (disabled) await endStaffSessions(tx, staffId);
+        await trail(
+          admin,
+          `staff-${disabled ? 'disable' : 'enable'}d`,
+          `${disabled ? 'Disabled' : 'Enabled'} the account of ${staff.email}`,
+          tx,
+        );
+      });
+      return staff;
+    },
+
+    /** A copy of the embedded database, for the first account only; audited. */
+    async backup(staff: Staff): Promise<Buffer> {
+      await trail(staff, 'backup', 'Downloaded a backup');
+      return db.backup!();
+    },
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    staff: ReturnType<typeof makeStaff>;
+  }
+}
+
+export const staffPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('staff', makeStaff(app));
+  },
+  { name: 'staff', fastify: '5.x', dependencies: ['database', 'mail', 'content'] },
+);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Matter, Message, Party } from '../db/matters.js';
 import type { MoveKind } from '../domain/matters.js';
 import { serverBase } from '../plugins/client.js';
-import { ROLE_NAMES, stageName } from './parts.js';
+import { ROLE_NAMES, stageName } from '../domain/matters.js';
 
 // The mails of the console and the tracker. Plain text: nothing in them runs or loads.
 

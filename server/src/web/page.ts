@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { formatDateTime, formatLongDate } from '../dates.js';
 import { firmBar, ICON_LINK, markup, sendHtml, type SafeHtml } from '../html.js';
 import type { SiteKind } from './session.js';
 
@@ -113,14 +112,4 @@ export function sendFormPage(request: FastifyRequest, reply: FastifyReply, page:
 /** A hidden field with the form's CSRF token. */
 export function csrfField(token: string): SafeHtml {
   return markup`<input type="hidden" name="_csrf" value="${token}">`;
-}
-
-/** A date the firm gave (yyyy-mm-dd) as people read it: "2 June 2025". */
-export function givenDate(isoDate: string): string {
-  return formatLongDate(new Date(`${isoDate}T12:00:00+02:00`));
-}
-
-/** Today's date in South Africa, yyyy-mm-dd. */
-export function todayInSouthAfrica(): string {
-  return formatDateTime(new Date()).slice(0, 10);
 }

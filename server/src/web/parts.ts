@@ -1,17 +1,11 @@
 import { formatLongDateTime } from '../dates.js';
 import { markup, type SafeHtml } from '../html.js';
 import type { Message, StageMove } from '../db/matters.js';
-import { STAGES, type Role } from '../domain/matters.js';
+import { ROLE_NAMES, stageName } from '../domain/matters.js';
 import type { Refusal } from './fields.js';
-import { givenDate } from './page.js';
+import { givenDate } from '../dates.js';
 
 // Pieces of page shared by the console and the tracker.
-
-export const ROLE_NAMES: Record<Role, string> = { buyer: 'Buyer', seller: 'Seller', agent: 'Agent' };
-
-export function stageName(stage: number): string {
-  return STAGES[stage - 1] ?? `Stage ${stage}`;
-}
 
 /** The thread, oldest first; `ownRole` marks what the reader's side wrote. */
 export function threadList(messages: readonly Message[], reader: 'firm' | 'party'): SafeHtml {
@@ -40,16 +34,6 @@ export function notesList(moves: readonly StageMove[]): SafeHtml {
 /** The form field for a message, with its label. */
 export function messageField(label: string, refusal?: Refusal): SafeHtml {
   return markup`<label for="body">${label}</label><textarea id="body" name="body" required maxlength="4000"${invalid(refusal, 'body')}>${refusal?.values['body'] ?? ''}</textarea>${fieldError(refusal, 'body')}`;
-}
-
-/** Trims a text a person typed and folds Windows line ends; empty when only spaces. */
-export function typed(text: string | undefined): string {
-  return (text ?? '').replace(/\r\n?/g, '\n').trim();
-}
-
-/** A plain, if loose, check of an e-mail address: something@domain.tld, no spaces. */
-export function isEmailAddress(text: string): boolean {
-  return text.length <= 254 && /^[^\s@<>()",;]+@[^\s@<>()",;]+\.[^\s@<>()",;]+$/.test(text);
 }
 
 /** The message beside the field a refused form was refused for ('' for the form as a whole). */

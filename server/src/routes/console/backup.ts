@@ -1,31 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { backupFileName } from '../../db/backup.js';
-import type { Queryable } from '../../db/database.js';
-import { audit } from '../../db/audit.js';
-import { firstStaffId, type Staff } from '../../db/staff.js';
 import { markup, type SafeHtml } from '../../html.js';
+import { formSchema } from '../../web/fields.js';
 import { csrfField } from '../../web/page.js';
-
-/**
- * Who may download a backup of the database: for now the firm's first account, the one made
- * with the firm's command. The one place to change when staff get roles.
- */
-export async function mayDownloadBackups(db: Queryable, staff: Pick<Staff, 'staff_id'>): Promise<boolean> {
-  return staff.staff_id === (await firstStaffId(db));
-}
-
-export interface BackupPages {
-  readonly guarded: RouteShorthandOptions;
-  readonly guardedForm: RouteShorthandOptions;
-  readonly me: (request: FastifyRequest) => Staff;
-  readonly page: (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    title: string,
-    body: (csrf: string) => SafeHtml,
-    extra?: { error?: string; status?: number },
-  ) => FastifyReply;
-}
+import type { Console } from './index.js';
 
 function backupBody(csrf: string, what: 'embedded' | 'postgres' | 'refused'): SafeHtml {
   const text =
@@ -42,28 +20,23 @@ function backupBody(csrf: string, what: 'embedded' | 'postgres' | 'refused'): Sa
 }
 
 /** The console's backup page: the running server's copy of the embedded database, for download. */
-export function backupRoutes(app: FastifyInstance, { guarded, guardedForm, me, page }: BackupPages): void {
+export function backupRoutes(app: FastifyInstance, { guarded, guardedForm, me, page }: Console): void {
+  // Who may download a backup: for now the firm's first account, the one made with the firm's command.
   const allowed = async (request: FastifyRequest) =>
-    app.db.backup ? ((await mayDownloadBackups(app.db, me(request))) ? 'embedded' : 'refused') : 'postgres';
+    app.db.backup ? ((await app.staff.isAdmin(me(request))) ? 'embedded' : 'refused') : 'postgres';
 
   app.get('/backup', guarded, async (request, reply) => {
     const what = await allowed(request);
     return page(request, reply, 'Backup', (csrf) => backupBody(csrf, what), { status: what === 'refused' ? 403 : 200 });
   });
 
-  app.post('/backup', guardedForm, async (request, reply) => {
+  // Nothing typed: what does not fit is refused as a whole.
+  app.post('/backup', { ...guardedForm, attachValidation: false, schema: formSchema({}) }, async (request, reply) => {
     const what = await allowed(request);
     if (what !== 'embedded' || !app.db.backup) {
       return page(request, reply, 'Backup', (csrf) => backupBody(csrf, what), { status: 403 });
     }
-    const staff = me(request);
-    await audit(app.db, {
-      staffId: staff.staff_id,
-      actor: staff.email,
-      action: 'backup',
-      summary: 'Downloaded a backup',
-    });
-    const file = await app.db.backup();
+    const file = await app.staff.backup(me(request));
     request.log.info({ bytes: file.length }, 'backup made');
     return reply
       .header('content-type', 'application/gzip')

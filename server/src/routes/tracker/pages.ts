@@ -1,8 +1,10 @@
 import { markup, raw, type SafeHtml } from '../../html.js';
 import type { Matter, Message, Party, StageMove } from '../../db/matters.js';
 import { STAGES } from '../../domain/matters.js';
-import { csrfField, givenDate } from '../../web/page.js';
-import { messageField, notesList, ROLE_NAMES, threadList } from '../../web/parts.js';
+import { givenDate } from '../../dates.js';
+import { csrfField } from '../../web/page.js';
+import { ROLE_NAMES } from '../../domain/matters.js';
+import { messageField, notesList, threadList } from '../../web/parts.js';
 
 // The tracker's pages, as HTML built from escaped values.
 

@@ -13,7 +13,7 @@ import {
   type Mailbox,
 } from '../../web/testing.js';
 import { checkCode, storeCode } from '../../db/codes.js';
-import { CODE_MINUTES, CODE_TRIES, MESSAGES_PER_HOUR, sendFirmNotices } from './index.js';
+import { CODE_MINUTES, CODE_TRIES, MESSAGES_PER_HOUR, sendFirmNotices } from '../../services/matters.js';
 
 // What one party of a matter, or a stranger who knows its reference and a party's address, can
 // do to another party: read their messages, spoil or use up their codes, flood the firm.
