@@ -75,7 +75,7 @@ describe('transfer cost', () => {
     ['0', 'The purchase price cannot be zero.'],
     ['00', 'The purchase price cannot be zero.'],
     ['-5', 'The purchase price cannot be negative.'],
-    ['1.234.567', 'The purchase price is not a readable number.'],
+    ['1.234,567.8', 'The purchase price is not a readable number.'],
     ['9'.repeat(60), 'The purchase price is not a readable number.'],
   ])('refuses the price %j: %s', (price, message) => {
     expect(() => run(transfer, { price })).toThrow(message);

@@ -231,6 +231,16 @@ describe('quotation PDFs', () => {
       'The purchase price is not a readable number.',
     ],
     [
+      'an absurd price',
+      'quotepdf_client_dyn.php?type=transfer&agencyid=0&delivery=download&price=130000000000000000',
+      'The purchase price cannot be more than R 10 000 000 000,00.',
+    ],
+    [
+      'a price that reads two ways',
+      'quotepdf_client_dyn.php?type=transfer&agencyid=0&delivery=download&price=R1,500',
+      'The purchase price can be read two ways: write thousands with spaces and cents after a comma, as in 1 500 000,00.',
+    ],
+    [
       'a term of 0',
       'quotepdf_new.php?type=cost&agencyid=0&delivery=download&amount=1500000&years=0&interest=10,5',
       'The loan term must be a whole number of years from 1 to 50.',
