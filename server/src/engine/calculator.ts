@@ -40,8 +40,6 @@ export interface BalanceLine {
 
 export interface Outcome {
   items: ResultItem[];
-  /** The items that total lines above them (a quotation sets them in bold). */
-  totals?: ResultItem[];
   /** Loan balances over the years, for the quotation's chart (worked out only when asked for). */
   chart?: () => BalanceLine[];
 }

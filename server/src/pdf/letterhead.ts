@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 
 /** The firm as it appears on every document the server builds. */
@@ -18,6 +21,25 @@ export const COLOURS = {
   rule: '#d9dee5',
   shade: '#f3f5f8',
 } as const;
+
+// Every document is set in Noto Sans, embedded (only the letters used), so that
+// names such as "Zoë Nkosi-Müller" or "Ṭhabo" print as written, in Latin,
+// Greek and Cyrillic letters with their accents, on every viewer.
+const require = createRequire(import.meta.url);
+function fontFile(style: string): Buffer {
+  return readFileSync(require.resolve(`@expo-google-fonts/noto-sans/${style}/NotoSans_${style}.ttf`));
+}
+const FONT_FILES = {
+  regular: fontFile('400Regular'),
+  bold: fontFile('700Bold'),
+  italic: fontFile('400Regular_Italic'),
+} as const;
+
+/** The names the documents choose their fonts by. */
+export const FONTS = { regular: 'Sans', bold: 'Sans-Bold', italic: 'Sans-Italic' } as const;
+
+/** The letters the regular face has; the bold and italic faces have the same. */
+const BODY = fontkit.create(FONT_FILES.regular) as fontkit.Font;
 
 /** A4 in points, with the margins every document uses. */
 export const PAGE = {
@@ -78,14 +100,14 @@ function drawFullLetterhead(doc: PDFKit.PDFDocument): void {
   drawLogo(doc, left, top, 46);
   doc
     .fillColor(COLOURS.navy)
-    .font('Helvetica-Bold')
+    .font(FONTS.bold)
     .fontSize(19)
     .text(FIRM.name, left + 58, top + 5, {
       lineBreak: false,
     });
   doc
     .fillColor(COLOURS.muted)
-    .font('Helvetica')
+    .font(FONTS.regular)
     .fontSize(8.5)
     .text(FIRM.tagline, left + 58, top + 29, {
       lineBreak: false,
@@ -112,7 +134,7 @@ function drawCompactHeader(doc: PDFKit.PDFDocument): void {
   drawLogo(doc, left, 30, 24);
   doc
     .fillColor(COLOURS.navy)
-    .font('Helvetica-Bold')
+    .font(FONTS.bold)
     .fontSize(11)
     .text(FIRM.name, left + 32, 37, {
       lineBreak: false,
@@ -142,10 +164,11 @@ export function createLetterheadDocument(options: LetterheadOptions): PDFKit.PDF
       Creator: FIRM.name,
     },
   });
+  for (const style of ['regular', 'bold', 'italic'] as const) doc.registerFont(FONTS[style], FONT_FILES[style]);
   (doc as PDFKit.PDFDocument & { norvikReference?: string }).norvikReference = options.reference;
   drawFullLetterhead(doc);
   doc.on('pageAdded', () => drawCompactHeader(doc));
-  doc.font('Helvetica').fontSize(10).fillColor(COLOURS.ink);
+  doc.font(FONTS.regular).fontSize(10).fillColor(COLOURS.ink);
   return doc;
 }
 
@@ -164,7 +187,7 @@ function drawFooters(doc: PDFKit.PDFDocument): void {
       .lineTo(PAGE.width - right, y)
       .lineWidth(0.5)
       .stroke(COLOURS.rule);
-    doc.font('Helvetica').fontSize(7.5).fillColor(COLOURS.muted);
+    doc.font(FONTS.regular).fontSize(7.5).fillColor(COLOURS.muted);
     const leftText = reference ? `${FIRM.name}  ·  ${reference}` : `${FIRM.name}  ·  ${FIRM.web}`;
     doc.text(leftText, left, y + 8, { width: CONTENT_WIDTH * 0.7, lineBreak: false });
     doc.text(`Page ${i - range.start + 1} of ${range.count}`, left, y + 8, {
@@ -189,9 +212,17 @@ export function finishDocument(doc: PDFKit.PDFDocument): Promise<Buffer> {
 }
 
 /**
- * Text for the standard PDF fonts, which cover Western European letters only: other characters
- * become "?" instead of unreadable marks.
+ * Text as the documents' font can print it: letters and accents composed (a "T" with a combining
+ * dot below becomes "Ṭ"), control characters dropped, and a character the font has no letter for
+ * written "?" rather than as an empty box.
  */
 export function pdfText(text: string): string {
-  return text.replace(/[^\t\n\r\x20-\x7e\xa0-\xff\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20ac]/gu, '?');
+  let out = '';
+  for (const character of text.normalize('NFC')) {
+    const code = character.codePointAt(0) ?? 0;
+    if (/[\t\n\r]/.test(character)) out += character;
+    else if (/\p{Cc}/u.test(character)) continue;
+    else out += BODY.hasGlyphForCodePoint(code) ? character : '?';
+  }
+  return out;
 }

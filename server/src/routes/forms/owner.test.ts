@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, createTestForm, pdfToText, registerDevice, storedRecords } from '../../testing.js';
+import { buildTestApp, createTestForm, pdfFonts, pdfToText, registerDevice, storedRecords } from '../../testing.js';
 import { loadTemplate, parseSignature, readSubmission, type ReportTemplate } from './statements.js';
 
 let app: FastifyInstance;
@@ -279,6 +279,23 @@ describe('the signed form PDF', () => {
     }
     for (const s of template.statements) expect(text).toContain(s.text.slice(0, 30));
   });
+
+  it.each(['Zoë Nkosi-Müller', 'Ṭhabo Mokoena'])(
+    'prints the owner %j as written, in fonts carried in the PDF',
+    async (name) => {
+      const formId = await createTestForm(app, userId);
+      await submit(formId, { ...completeAnswers(), owner_name: name });
+      const pdf = (await app.inject(`/app/forms/template/form1-pdf?formid=${formId}`)).rawPayload;
+      expect(await pdfToText(pdf)).toContain(`Full name ${name}`);
+      const fonts = await pdfFonts(pdf);
+      expect(fonts.map((f) => f.name.replace(/^[A-Z]{6}\+/, '')).sort()).toEqual([
+        'NotoSans-Bold',
+        'NotoSans-Italic',
+        'NotoSans-Regular',
+      ]);
+      expect(fonts.every((f) => f.embedded)).toBe(true);
+    },
+  );
 
   it('shows the agency named when the owner signed, after the firm renames the agency', async () => {
     const formId = await createTestForm(app, userId);
