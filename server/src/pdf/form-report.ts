@@ -1,5 +1,5 @@
 import { formatLongDate, formatLongDateTime } from '../dates.js';
-import type { Form, Signature } from '../db/store.js';
+import { type Drawing, type Form, isTyped, SIGNED_BY_TYPING } from '../db/store.js';
 import {
   COLOURS,
   CONTENT_WIDTH,
@@ -52,7 +52,7 @@ function factsTable(doc: PDFKit.PDFDocument, rows: readonly (readonly [string, s
 }
 
 /** Draws the signature strokes scaled into a box, as vector lines. */
-function drawSignature(doc: PDFKit.PDFDocument, signature: Signature, x: number, y: number, width: number): number {
+function drawSignature(doc: PDFKit.PDFDocument, signature: Drawing, x: number, y: number, width: number): number {
   const scale = width / signature.width;
   const height = signature.height * scale;
   doc.save();
@@ -158,7 +158,20 @@ export async function formReportPdf(form: Form): Promise<Buffer> {
 
   const boxTop = doc.y;
   const sigWidth = 240;
-  const sigHeight = form.signature ? drawSignature(doc, form.signature, left, boxTop, sigWidth) : 80;
+  const signature = form.signature;
+  const typed = signature !== null && isTyped(signature);
+  let sigHeight = 80;
+  if (signature && isTyped(signature)) {
+    // The name as the owner typed it to sign, written on the line.
+    sigHeight = 56;
+    doc
+      .font(FONTS.italic)
+      .fontSize(20)
+      .fillColor(COLOURS.navy)
+      .text(pdfText(signature.typed), left, boxTop + 22, { width: sigWidth, lineBreak: false, ellipsis: true });
+  } else if (signature) {
+    sigHeight = drawSignature(doc, signature, left, boxTop, sigWidth);
+  }
   const lineY = boxTop + sigHeight + 2;
   doc
     .moveTo(left, lineY)
@@ -169,7 +182,9 @@ export async function formReportPdf(form: Form): Promise<Buffer> {
     .font(FONTS.regular)
     .fontSize(8.5)
     .fillColor(COLOURS.muted)
-    .text('Signature of the owner', left, lineY + 4);
+    .text(typed ? `Signature of the owner, ${SIGNED_BY_TYPING}` : 'Signature of the owner', left, lineY + 4, {
+      width: sigWidth,
+    });
   const rightX = left + sigWidth + 40;
   const rightWidth = CONTENT_WIDTH - sigWidth - 40;
   doc
