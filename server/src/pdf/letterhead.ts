@@ -25,21 +25,46 @@ export const COLOURS = {
 // Every document is set in Noto Sans, embedded (only the letters used), so that
 // names such as "Zoë Nkosi-Müller" or "Ṭhabo" print as written, in Latin,
 // Greek and Cyrillic letters with their accents, on every viewer.
+// Each face is read once and shared by every document: reading its tables anew for each
+// document (as pdfkit does with a file or its bytes) costs a quotation over a hundred
+// milliseconds. pdfkit takes such a font as it is and embeds its own subset of it.
 const require = createRequire(import.meta.url);
-function fontFile(style: string): Buffer {
-  return readFileSync(require.resolve(`@expo-google-fonts/noto-sans/${style}/NotoSans_${style}.ttf`));
+/** Words laid out once are kept for later documents up to this many; then the store starts afresh. */
+const MAX_RUNS = 20_000;
+
+/**
+ * A face that keeps the layout of each piece of text (pdfkit lays out word by word) for every
+ * later document: working out kerning and accents again for each document took three quarters
+ * of a quotation's time. pdfkit scales the positions it is given, so each call gets its own copy.
+ */
+function face(style: string): fontkit.Font {
+  const file = readFileSync(require.resolve(`@expo-google-fonts/noto-sans/${style}/NotoSans_${style}.ttf`));
+  const font = fontkit.create(file) as fontkit.Font;
+  const runs = new Map<string, fontkit.GlyphRun>();
+  const layout = (text: string, ...rest: unknown[]): fontkit.GlyphRun => {
+    if (rest.some((r) => r !== undefined)) return (font.layout as (...a: unknown[]) => fontkit.GlyphRun)(text, ...rest);
+    let run = runs.get(text);
+    if (!run) {
+      if (runs.size >= MAX_RUNS) runs.clear();
+      run = font.layout(text);
+      runs.set(text, run);
+    }
+    // A run of the same kind (its width is worked out from its positions), with positions of its own.
+    const copy = Object.assign(Object.create(Object.getPrototypeOf(run) as object) as fontkit.GlyphRun, run);
+    const positions = run.positions.map(({ xAdvance, yAdvance, xOffset, yOffset }) => ({
+      xAdvance,
+      yAdvance,
+      xOffset,
+      yOffset,
+    }));
+    return Object.assign(copy, { positions });
+  };
+  return new Proxy(font, { get: (target, key) => (key === 'layout' ? layout : Reflect.get(target, key, target)) });
 }
-const FONT_FILES = {
-  regular: fontFile('400Regular'),
-  bold: fontFile('700Bold'),
-  italic: fontFile('400Regular_Italic'),
-} as const;
+const FACES = { regular: face('400Regular'), bold: face('700Bold'), italic: face('400Regular_Italic') } as const;
 
 /** The names the documents choose their fonts by. */
 export const FONTS = { regular: 'Sans', bold: 'Sans-Bold', italic: 'Sans-Italic' } as const;
-
-/** The letters the regular face has; the bold and italic faces have the same. */
-const BODY = fontkit.create(FONT_FILES.regular) as fontkit.Font;
 
 /** A4 in points, with the margins every document uses. */
 export const PAGE = {
@@ -164,7 +189,9 @@ export function createLetterheadDocument(options: LetterheadOptions): PDFKit.PDF
       Creator: FIRM.name,
     },
   });
-  for (const style of ['regular', 'bold', 'italic'] as const) doc.registerFont(FONTS[style], FONT_FILES[style]);
+  for (const style of ['regular', 'bold', 'italic'] as const) {
+    doc.registerFont(FONTS[style], FACES[style] as unknown as PDFKit.Mixins.PDFFontSource);
+  }
   (doc as PDFKit.PDFDocument & { norvikReference?: string }).norvikReference = options.reference;
   drawFullLetterhead(doc);
   doc.on('pageAdded', () => drawCompactHeader(doc));
@@ -217,12 +244,15 @@ export function finishDocument(doc: PDFKit.PDFDocument): Promise<Buffer> {
  * written "?" rather than as an empty box.
  */
 export function pdfText(text: string): string {
+  // Most text is plain ASCII, which the font has every letter of.
+  if (/^[\x20-\x7e]*$/.test(text)) return text;
   let out = '';
   for (const character of text.normalize('NFC')) {
     const code = character.codePointAt(0) ?? 0;
     if (/[\t\n\r]/.test(character)) out += character;
     else if (/\p{Cc}/u.test(character)) continue;
-    else out += BODY.hasGlyphForCodePoint(code) ? character : '?';
+    // The bold and italic faces have the letters of the regular one.
+    else out += FACES.regular.hasGlyphForCodePoint(code) ? character : '?';
   }
   return out;
 }
