@@ -29,8 +29,27 @@ export const COLOURS = {
 // document (as pdfkit does with a file or its bytes) costs a quotation over a hundred
 // milliseconds. pdfkit takes such a font as it is and embeds its own subset of it.
 const require = createRequire(import.meta.url);
-/** Words laid out once are kept for later documents up to this many; then the store starts afresh. */
-const MAX_RUNS = 20_000;
+/** Words laid out once are kept for later documents up to this many a face; then the store starts afresh. */
+const MAX_RUNS = 5_000;
+
+/** What pdfkit reads of a laid-out run: the glyphs, their positions and the width they come to. */
+interface Run {
+  readonly glyphs: fontkit.Glyph[];
+  readonly positions: Position[];
+}
+interface Position {
+  xAdvance: number;
+  yAdvance: number;
+  xOffset: number;
+  yOffset: number;
+}
+/** A position of its own, with nothing but its four numbers (which pdfkit scales one by one). */
+const position = ({ xAdvance, yAdvance, xOffset, yOffset }: Position): Position => ({
+  xAdvance,
+  yAdvance,
+  xOffset,
+  yOffset,
+});
 
 /**
  * A face that keeps the layout of each piece of text (pdfkit lays out word by word) for every
@@ -40,24 +59,24 @@ const MAX_RUNS = 20_000;
 function face(style: string): fontkit.Font {
   const file = readFileSync(require.resolve(`@expo-google-fonts/noto-sans/${style}/NotoSans_${style}.ttf`));
   const font = fontkit.create(file) as fontkit.Font;
-  const runs = new Map<string, fontkit.GlyphRun>();
-  const layout = (text: string, ...rest: unknown[]): fontkit.GlyphRun => {
-    if (rest.some((r) => r !== undefined)) return (font.layout as (...a: unknown[]) => fontkit.GlyphRun)(text, ...rest);
+  const runs = new Map<string, Run>();
+  const layout = (text: string, ...rest: unknown[]): unknown => {
+    if (rest.some((r) => r !== undefined)) return (font.layout as (...a: unknown[]) => unknown)(text, ...rest);
     let run = runs.get(text);
     if (!run) {
       if (runs.size >= MAX_RUNS) runs.clear();
-      run = font.layout(text);
+      const { glyphs, positions } = font.layout(text);
+      run = { glyphs, positions: positions.map(position) };
       runs.set(text, run);
     }
-    // A run of the same kind (its width is worked out from its positions), with positions of its own.
-    const copy = Object.assign(Object.create(Object.getPrototypeOf(run) as object) as fontkit.GlyphRun, run);
-    const positions = run.positions.map(({ xAdvance, yAdvance, xOffset, yOffset }) => ({
-      xAdvance,
-      yAdvance,
-      xOffset,
-      yOffset,
-    }));
-    return Object.assign(copy, { positions });
+    const positions = run.positions.map(position);
+    return {
+      glyphs: run.glyphs,
+      positions,
+      get advanceWidth() {
+        return positions.reduce((width, p) => width + p.xAdvance, 0);
+      },
+    };
   };
   return new Proxy(font, { get: (target, key) => (key === 'layout' ? layout : Reflect.get(target, key, target)) });
 }

@@ -193,6 +193,27 @@ describe('quotation PDFs', () => {
     expect(fonts.every((f) => f.embedded)).toBe(true);
   });
 
+  it('lines up the figures at the right edge, in the first quotation and alike in later ones (word layouts are kept)', async () => {
+    /** Every piece of text with where it starts and how wide it is, but for the footer with the quotation number. */
+    const placed = async () => {
+      const res = await app.inject({ method: 'GET', url: `/app/quotepdf/${cases[0]?.quote}` });
+      const pdf = await getDocument({ data: new Uint8Array(res.rawPayload), disableFontFace: true, verbosity: 0 })
+        .promise;
+      const content = await (await pdf.getPage(1)).getTextContent();
+      await pdf.destroy();
+      return content.items.flatMap((item) =>
+        'str' in item && !/NV-/.test(item.str) && item.transform[5] > 50
+          ? [{ text: item.str, x: item.transform[4], y: item.transform[5], width: item.width }]
+          : [],
+      );
+    };
+    const first = await placed();
+    const ends = first.filter((t) => /^R \d/.test(t.text)).map((t) => t.x + t.width);
+    expect(ends.length).toBeGreaterThan(10);
+    for (const end of ends) expect(end).toBeCloseTo(ends[0]!, 0);
+    expect(await placed()).toEqual(first);
+  });
+
   it('prints the calculator’s disclaimer, and for the bond repayment its own', async () => {
     const disclaimer = (
       await app.inject({
