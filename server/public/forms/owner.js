@@ -86,6 +86,7 @@
     if (typing() ? !typed.value.trim() : !input.value) {
       e.preventDefault();
       if (typing()) {
+        document.getElementById('typed-hint').textContent = 'Please type your full name here before you submit.';
         typed.focus();
       } else {
         hint.textContent = 'Please sign in the box before you submit.';

@@ -46,22 +46,24 @@ function number(sign: string, whole: string, part: string): AmountReading {
   return { kind: 'number', value: Fraction.fromDecimal(`${sign}${whole || '0'}${part ? `.${part}` : ''}`) };
 }
 
+/** At most one separator: a whole number, or a decimal one. */
+const PLAIN = /^(\d*)(?:([.,])(\d*))?$/;
+
 /** Digits with points and commas, read as the comment at the top says. */
 function readDigits(sign: string, text: string, grouped: boolean): AmountReading {
-  if (!/^[\d.,]*$/.test(text)) return UNREADABLE;
-  const groups = text.split(/[.,]/);
-  const separators = text.match(/[.,]/g) ?? [];
-  const [head = '', ...rest] = groups;
-  if (separators.length === 0) return number(sign, head, '');
-  const tail = rest.at(-1) ?? '';
-  if (separators.length === 1) {
-    if (grouped && /^[1-9]\d{0,2}$/.test(head) && GROUP.test(tail)) return AMBIGUOUS;
+  const plain = PLAIN.exec(text);
+  if (plain) {
+    const [, head = '', separator, tail = ''] = plain;
+    if (separator && grouped && /^[1-9]\d{0,2}$/.test(head) && GROUP.test(tail)) return AMBIGUOUS;
     return number(sign, head, tail);
   }
+  if (!grouped || !/^[\d.,]*$/.test(text)) return UNREADABLE;
+  const [head = '', ...rest] = text.split(/[.,]/);
+  const separators = text.match(/[.,]/g) ?? [];
   const first = separators[0];
   const middle = rest.slice(0, -1);
+  const tail = rest.at(-1) ?? '';
   if (
-    !grouped ||
     !separators.slice(0, -1).every((s) => s === first) ||
     !LEADING_GROUP.test(head) ||
     !middle.every((g) => GROUP.test(g)) ||
@@ -79,13 +81,10 @@ export function readAmount(raw: unknown, style: AmountStyle = RAND): AmountReadi
   let text = raw.replace(/\s+/g, '');
   if (text === '') return { kind: 'empty' };
   let sign = '';
-  const takeSign = () => {
-    if (!sign && text.startsWith('-')) [sign, text] = ['-', text.slice(1)];
-  };
-  takeSign();
-  if (style.rand && /^[Rr]/.test(text)) {
+  if (text.startsWith('-')) [sign, text] = ['-', text.slice(1)];
+  if (style.rand && (text.startsWith('R') || text.startsWith('r'))) {
     text = text.slice(1);
-    takeSign();
+    if (!sign && text.startsWith('-')) [sign, text] = ['-', text.slice(1)];
   }
   if (style.percent && text.endsWith('%')) text = text.slice(0, -1);
   return readDigits(sign, text, style.grouped ?? false);
