@@ -49,7 +49,7 @@ export default tseslint.config(
   },
   {
     // Scripts of the firm's own pages, run by the browser.
-    files: ['server/public/**/*.js'],
+    files: ['server/static/**/*.js'],
     languageOptions: { globals: { window: 'readonly', document: 'readonly' } },
   },
   {

@@ -17,6 +17,7 @@ import { referencePlugin } from './plugins/reference.js';
 import { healthPlugin } from './plugins/health.js';
 import { limitsPlugin, Refusal } from './plugins/limits.js';
 import { securityPlugin } from './plugins/security.js';
+import { viewsPlugin } from './plugins/views.js';
 import { BUSY_RETRY_AFTER_S, DatabaseBusyError, type DatabaseTimeouts } from './db/database.js';
 import calcRoutes from './routes/calc/index.js';
 import { documentRoutes } from './routes/documents/index.js';
@@ -157,6 +158,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(sensible);
   await app.register(clockPlugin);
   await app.register(securityPlugin);
+  await app.register(viewsPlugin);
   await app.register(cors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(contentPlugin, { dir: settings.contentDir });

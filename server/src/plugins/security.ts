@@ -31,27 +31,6 @@ const DOCUMENT_DIRECTIVES = {
   frameAncestors: ["'none'"],
 };
 
-/**
- * The policy of the firm's own pages (owner's signing page, services, training): nothing inline
- * but what carries the page's nonce, which the page's style element takes; scripts and style
- * sheets from this server.
- */
-export const PAGE_HELMET = {
-  enableCSPNonces: true,
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'none'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'"],
-      imgSrc: ["'self'", 'data:'],
-      formAction: ["'self'"],
-      baseUri: ["'none'"],
-      frameAncestors: ["'none'"],
-    },
-  },
-} as const;
-
 /** A picture is shown, never run: no script in an SVG may act. */
 export const PICTURE_HELMET = {
   contentSecurityPolicy: {
@@ -74,6 +53,29 @@ const DOCUMENT_OPTIONS = {
 } satisfies HelmetOptions;
 
 /**
+ * The headers of every HTML page of this server (owner's signing page, services, training, the
+ * console, the tracker), sent by the views plugin: the documents' headers, with a policy that lets
+ * nothing inline run or style the page but what carries the response's nonce (`nonce`, the
+ * policy's source for it), and scripts and style sheets from this server only.
+ */
+export const PAGE_OPTIONS = (nonce: string) =>
+  ({
+    ...DOCUMENT_OPTIONS,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        scriptSrc: ["'self'", nonce],
+        styleSrc: ["'self'", nonce],
+        imgSrc: ["'self'", 'data:'],
+        formAction: ["'self'"],
+        baseUri: ["'none'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  }) satisfies HelmetOptions;
+
+/**
  * Every other answer (JSON, PDF, errors) is data, never shown as a page of this server: `nosniff`,
  * so that no browser takes it for one. Each header more costs a small answer measurably (five
  * cost the agencies list about a tenth of its speed, and the cheapest endpoints a tenth for two);
@@ -94,7 +96,7 @@ const ANSWER_OPTIONS = {
 } satisfies HelmetOptions;
 
 /** The headers helmet writes for `options`, worked out once: they are the same for every answer. */
-function helmetHeaders(options: HelmetOptions): Record<string, string> {
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const response = {
     setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
@@ -110,9 +112,9 @@ export const DOCUMENT_HEADERS: Readonly<Record<string, string>> = helmetHeaders(
 /**
  * Security headers on every answer. They never change, so they are worked out once and set by a
  * plain hook: building helmet's middleware for each request would cost a trivial request a third
- * of its speed. A route with its own `helmet` options (the firm's pages with their nonces, the
- * pictures) gets the documents' headers with its own policy from @fastify/helmet for each request
- * instead; its group registers `routePolicies`.
+ * of its speed. A route with its own `helmet` options (the pictures) gets the documents' headers
+ * with its own policy from @fastify/helmet for each request instead; its group registers
+ * `routePolicies`. Every HTML page gets the pages' headers from `reply.page` (the views plugin).
  */
 async function security(app: FastifyInstance): Promise<void> {
   const headers = helmetHeaders(ANSWER_OPTIONS);

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { BUSY_RETRY_AFTER_S } from '../db/database.js';
 import { markup } from '../html.js';
 import { UNTYPEABLE_MESSAGE, untypeableField } from './fields.js';
-import { sendSitePage, serveStylesheet } from './page.js';
+import { serveSiteStylesheet } from '../plugins/views.js';
 import { isLocalRequest, siteSessionPlugin, type SiteSessionOptions } from './session.js';
 
 /** What every page of a site answers for a refused or failed request: a page, never JSON. */
@@ -31,8 +31,7 @@ function siteErrorHandler(site: SiteSessionOptions['kind']) {
     } else {
       message = 'That could not be done.';
     }
-    return sendSitePage(
-      reply,
+    return reply.page(
       {
         site,
         title: 'Not done',
@@ -52,11 +51,10 @@ export async function setUpSite(app: FastifyInstance, options: SiteSessionOption
   await app.register(siteSessionPlugin, options);
   // The sites' limits count in the server's one store (shared by every instance on PostgreSQL).
   if (!app.hasDecorator('rateLimit')) throw new Error('the sites need the limits plugin registered first');
-  serveStylesheet(app);
+  serveSiteStylesheet(app);
   app.setErrorHandler(siteErrorHandler(options.kind));
   app.setNotFoundHandler((_request, reply) =>
-    sendSitePage(
-      reply,
+    reply.page(
       {
         site: options.kind,
         title: 'Not found',
@@ -68,8 +66,7 @@ export async function setUpSite(app: FastifyInstance, options: SiteSessionOption
   );
   app.addHook('onRequest', (request, reply, done) => {
     if (request.protocol === 'https' || isLocalRequest(request)) return done();
-    sendSitePage(
-      reply,
+    reply.page(
       {
         site: options.kind,
         title: 'Secure connection needed',

@@ -1,6 +1,3 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formatLongDate, formatLongDateTime } from '../../dates.js';
 import {
@@ -12,9 +9,9 @@ import {
   type Form,
   type Signature,
 } from '../../db/forms.js';
-import { markup, sendPage, type SafeHtml } from '../../html.js';
+import { markup, type SafeHtml } from '../../html.js';
 import { requestLimit, type OverLimit } from '../../plugins/limits.js';
-import { PAGE_HELMET, routePolicies } from '../../plugins/security.js';
+import { FORM_ASSETS } from '../../plugins/views.js';
 import { isId, single, textFields } from '../request.js';
 import {
   loadTemplate,
@@ -27,9 +24,6 @@ import {
 } from './statements.js';
 
 export const OWNER_PATH = '/app/forms/form_owner';
-/** The page's script and style sheet, files in `public/forms/`. */
-const ASSETS = '/app/forms/assets/';
-const ASSETS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public/forms');
 /** The form id in the query; the form's fields are read one by one against the report. */
 const OWNER_SCHEMA = { querystring: textFields(['formid']) };
 /** The signature is the largest thing any page sends. */
@@ -123,7 +117,7 @@ ${signatureChoice(submission)}
 <button class="button" type="submit">Sign and submit</button>
 </div>
 </form>`,
-    script: `${ASSETS}owner.js`,
+    script: `${FORM_ASSETS}owner.js`,
   };
 }
 
@@ -162,7 +156,7 @@ interface PageParts {
 }
 
 function send(reply: FastifyReply, parts: PageParts, status = 200): FastifyReply {
-  return sendPage(reply, { ...parts, stylesheet: `${ASSETS}owner.css` }, status);
+  return reply.page({ ...parts, stylesheet: `${FORM_ASSETS}owner.css` }, status);
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
@@ -180,13 +174,6 @@ function notFound(reply: FastifyReply): FastifyReply {
 export async function ownerRoutes(app: FastifyInstance): Promise<void> {
   // The page posts its form encoded as a form, and nothing else is read here.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  await routePolicies(app);
-  await app.register(fastifyStatic, {
-    root: ASSETS_DIR,
-    prefix: ASSETS,
-    decorateReply: false,
-    setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
-  });
 
   const overLimit: OverLimit = (_request, reply) =>
     send(
@@ -197,7 +184,7 @@ export async function ownerRoutes(app: FastifyInstance): Promise<void> {
       },
       429,
     );
-  const pageOptions = { helmet: PAGE_HELMET, schema: OWNER_SCHEMA, attachValidation: true } as const;
+  const pageOptions = { schema: OWNER_SCHEMA, attachValidation: true } as const;
 
   app.get(OWNER_PATH, pageOptions, async (request, reply) => {
     const formId = single(request.query, 'formid');

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml, raw, sendPage } from '../../html.js';
-import { PAGE_HELMET, routePolicies } from '../../plugins/security.js';
+import { escapeHtml, raw } from '../../html.js';
 
 /** The firm's own pages, written as HTML fragments in the content folder. */
 const PAGES = [
@@ -20,15 +19,14 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   const values: Readonly<Record<string, string>> = {
     accreditationNumber: app.settings.accreditationNumber,
   };
-  await routePolicies(app);
   for (const page of PAGES) {
-    app.get(page.path, { helmet: PAGE_HELMET }, async (_request, reply) => {
+    app.get(page.path, async (_request, reply) => {
       const fragment = await app.content.readText(page.file);
       // Placeholders such as {{accreditationNumber}} take the server's settings, escaped.
       const body = fragment.replace(/\{\{(\w+)\}\}/g, (whole, name: string) =>
         Object.hasOwn(values, name) ? escapeHtml(values[name]!) : whole,
       );
-      return sendPage(reply, { title: page.title, body: raw(body), indexed: page.indexed });
+      return reply.page({ title: page.title, body: raw(body), indexed: page.indexed });
     });
   }
 
