@@ -69,30 +69,31 @@ export type SignInAttempt =
  * Counts a sign-in try for that typed address from that client address before its password is
  * checked, in one statement: a try that must wait is not counted and gives how long to wait.
  * Parallel tries are each counted once, in turn, so no more pass than the rules allow. Counts
- * untouched for a day go on the way.
+ * untouched for a day go on the way. `now` is the services' clock.
  */
 export async function countSignInAttempt(
   db: Queryable,
   email: string,
   client: string,
   rules: SignInWindow,
+  now: Date,
 ): Promise<SignInAttempt> {
   const { rows } = await db.query<{ failures: number }>(
     `WITH swept AS (DELETE FROM signin_attempts
-                    WHERE last_at < now() - interval '1 day' AND NOT (email = $1 AND client = $2))
-     INSERT INTO signin_attempts AS a (email, client, failures, last_at) VALUES ($1, $2, 1, now())
-     ON CONFLICT (email, client) DO UPDATE SET failures = a.failures + 1, last_at = now()
-     WHERE NOT (a.failures >= $5 AND a.last_at > now() - make_interval(mins => $6))
-       AND NOT (a.failures >= $3 AND a.last_at > now() - make_interval(secs => $4))
+                    WHERE last_at < $7::timestamptz - interval '1 day' AND NOT (email = $1 AND client = $2))
+     INSERT INTO signin_attempts AS a (email, client, failures, last_at) VALUES ($1, $2, 1, $7::timestamptz)
+     ON CONFLICT (email, client) DO UPDATE SET failures = a.failures + 1, last_at = $7::timestamptz
+     WHERE NOT (a.failures >= $5 AND a.last_at > $7::timestamptz - make_interval(mins => $6))
+       AND NOT (a.failures >= $3 AND a.last_at > $7::timestamptz - make_interval(secs => $4))
      RETURNING failures`,
-    [email, client, rules.slowAfter, rules.slowSeconds, rules.lockAfter, rules.lockMinutes],
+    [email, client, rules.slowAfter, rules.slowSeconds, rules.lockAfter, rules.lockMinutes, now],
   );
   if (rows[0]) return { counted: true, failures: rows[0].failures };
   const held = await db.query<{ failures: number; wait: number }>(
     `SELECT failures, ceil(extract(epoch FROM last_at + CASE WHEN failures >= $3
-              THEN make_interval(mins => $4) ELSE make_interval(secs => $5) END - now()))::int AS wait
+              THEN make_interval(mins => $4) ELSE make_interval(secs => $5) END - $6::timestamptz))::int AS wait
      FROM signin_attempts WHERE email = $1 AND client = $2`,
-    [email, client, rules.lockAfter, rules.lockMinutes, rules.slowSeconds],
+    [email, client, rules.lockAfter, rules.lockMinutes, rules.slowSeconds, now],
   );
   const row = held.rows[0];
   return { counted: false, failures: row?.failures ?? 0, waitSeconds: Math.max(1, row?.wait ?? 1) };

@@ -70,9 +70,15 @@ export type SignIn =
  * checked, and an address with no account (or a disabled one) goes through the same steps
  * against a decoy hash, so that its answers and their time are those of a wrong password.
  */
-export async function signIn(db: Queryable, email: string, password: string, client: string): Promise<SignIn> {
+export async function signIn(
+  db: Queryable,
+  email: string,
+  password: string,
+  client: string,
+  now: Date,
+): Promise<SignIn> {
   const found = await findStaffByEmail(db, email);
-  const attempt = await countSignInAttempt(db, email, client, RULES);
+  const attempt = await countSignInAttempt(db, email, client, RULES, now);
   if (!attempt.counted) {
     return attempt.failures >= FAILS_BEFORE_LOCK
       ? { outcome: 'locked', minutes: Math.ceil(attempt.waitSeconds / 60) }
@@ -140,7 +146,7 @@ function makeStaff(app: FastifyInstance) {
     /** A sign-in try, counted and audited, whatever its outcome. */
     async signIn(body: Typed, client: string): Promise<SignIn & { email: string }> {
       const email = typed(body['email']).toLowerCase();
-      const result = await signIn(db, email, body['password'] ?? '', client);
+      const result = await signIn(db, email, body['password'] ?? '', client, app.clock.now());
       if (result.outcome === 'signed-in') await trail(result.staff, 'sign-in', 'Signed in');
       if (result.outcome === 'wrong') {
         // An address with no account is audited too: the trail shows the guessing, and both take as long.
@@ -231,5 +237,5 @@ export const staffPlugin = fp(
   async (app: FastifyInstance) => {
     app.decorate('staff', makeStaff(app));
   },
-  { name: 'staff', fastify: '5.x', dependencies: ['database', 'mail', 'content'] },
+  { name: 'staff', fastify: '5.x', dependencies: ['database', 'mail', 'content', 'clock'] },
 );

@@ -91,16 +91,11 @@ describe('the lock-out', () => {
     const attacker = freshAddress();
     for (let i = 0; i < 6; i++) {
       await signInFrom(attacker, email, 'wrong password');
-      await app.db.query(
-        "UPDATE signin_attempts SET last_at = now() - interval '31 seconds' WHERE email = $1 AND client = $2",
-        [email, attacker],
-      );
+      app.clock.advance(31_000);
     }
     expect((await signInFrom(attacker, email, STAFF_PASSWORD)).answer.body).toContain('This account is locked');
     // A day later, the count is gone with the next try from anywhere.
-    await app.db.query("UPDATE signin_attempts SET last_at = now() - interval '25 hours' WHERE client = $1", [
-      attacker,
-    ]);
+    app.clock.advance(25 * 3_600_000);
     await signInFrom(freshAddress(), 'someone@example.co.za', 'wrong password');
     const left = await app.db.query('SELECT 1 FROM signin_attempts WHERE client = $1', [attacker]);
     expect(left.rows).toEqual([]);

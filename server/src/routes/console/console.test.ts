@@ -73,24 +73,23 @@ describe('signing in to the console', () => {
       await visitor.get('/console/sign-in');
       return visitor.post('/console/sign-in', { email, password });
     };
-    // Time passes between the tries: the failures are dated back beyond the wait.
-    const later = () =>
-      app.db.query("UPDATE signin_attempts SET last_at = now() - interval '31 seconds' WHERE email = $1", [email]);
+    // Time passes between the tries: the services' clock moves on beyond the wait.
+    const later = () => app.clock.advance(31_000);
 
     for (let i = 0; i < 3; i++) expect((await attempt('wrong password')).statusCode).toBe(401);
     const slowed = await attempt(STAFF_PASSWORD);
     expect(slowed.statusCode).toBe(429);
     expect(slowed.body).toContain('wait');
     for (let i = 0; i < 3; i++) {
-      await later();
+      later();
       expect((await attempt('wrong password')).statusCode).toBe(401);
     }
-    await later();
+    later();
     const locked = await attempt(STAFF_PASSWORD);
     expect(locked.statusCode).toBe(429);
     expect(locked.body).toContain('This account is locked');
 
-    await app.db.query("UPDATE signin_attempts SET last_at = now() - interval '16 minutes' WHERE email = $1", [email]);
+    app.clock.advance(16 * 60_000);
     expect((await attempt(STAFF_PASSWORD)).headers.location).toBe('/console/matters');
     const trail = await app.db.query<{ action: string }>(
       'SELECT action FROM audit_trail WHERE actor = $1 ORDER BY audit_id',
