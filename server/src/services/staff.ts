@@ -219,10 +219,21 @@ function makeStaff(app: FastifyInstance) {
       return staff;
     },
 
-    /** A copy of the embedded database, for the first account only; audited. */
+    /**
+     * What the staff member may do for a backup: download the embedded database's (for now the
+     * firm's first account only, the one made with the firm's command), nothing, or back up the
+     * PostgreSQL server there.
+     */
+    async backupKind(staff: Staff): Promise<'embedded' | 'refused' | 'postgres'> {
+      if (!db.backup) return 'postgres';
+      return (await isAdmin(staff)) ? 'embedded' : 'refused';
+    },
+
+    /** A copy of the embedded database, audited; for whom `backupKind` allows it. */
     async backup(staff: Staff): Promise<Buffer> {
+      if ((await this.backupKind(staff)) !== 'embedded' || !db.backup) throw new Error('no backup allowed');
       await trail(staff, 'backup', 'Downloaded a backup');
-      return db.backup!();
+      return db.backup();
     },
   };
 }

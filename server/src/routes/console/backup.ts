@@ -21,9 +21,7 @@ function backupBody(csrf: string, what: 'embedded' | 'postgres' | 'refused'): Sa
 
 /** The console's backup page: the running server's copy of the embedded database, for download. */
 export function backupRoutes(app: FastifyInstance, { guarded, guardedForm, me, page }: Console): void {
-  // Who may download a backup: for now the firm's first account, the one made with the firm's command.
-  const allowed = async (request: FastifyRequest) =>
-    app.db.backup ? ((await app.staff.isAdmin(me(request))) ? 'embedded' : 'refused') : 'postgres';
+  const allowed = (request: FastifyRequest) => app.staff.backupKind(me(request));
 
   app.get('/backup', guarded, async (request, reply) => {
     const what = await allowed(request);
@@ -33,7 +31,7 @@ export function backupRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
   // Nothing typed: what does not fit is refused as a whole.
   app.post('/backup', { ...guardedForm, attachValidation: false, schema: formSchema({}) }, async (request, reply) => {
     const what = await allowed(request);
-    if (what !== 'embedded' || !app.db.backup) {
+    if (what !== 'embedded') {
       return page(request, reply, 'Backup', (csrf) => backupBody(csrf, what), { status: 403 });
     }
     const file = await app.staff.backup(me(request));
