@@ -62,7 +62,7 @@ export interface Page {
   readonly site?: SiteKind | undefined;
   /** The address of the page's own style sheet on this server (a firm's page). */
   readonly stylesheet?: string | undefined;
-  /** The address of the page's script on this server. */
+  /** The address of the page's script on this server (a firm's page). */
   readonly script?: string | undefined;
   /** A public page of the firm that search engines may list; every other page asks them not to. */
   readonly indexed?: boolean | undefined;
@@ -95,7 +95,8 @@ ${page.body}
     : markup`<main>
 ${page.body}
 </main>
-<footer class="foot">Norvik Attorneys · 14 Keerom Street, Cape Town 8001 · 021 555 0140 · info@norvikattorneys.co.za</footer>`;
+<footer class="foot">Norvik Attorneys · 14 Keerom Street, Cape Town 8001 · 021 555 0140 · info@norvikattorneys.co.za</footer>
+${page.script ? markup`<script src="${page.script}"></script>` : ''}`;
   return markup`<!doctype html>
 <html lang="en-ZA">
 <head>
@@ -106,7 +107,6 @@ ${site ? raw('<meta name="robots" content="noindex">\n') : ''}${head}
 <body${site ? markup` class="${site}"` : ''}>
 ${site ? firmBar(SITE_NAMES[site], page.bar) : firmBar('Conveyancers · Notaries · Attorneys')}
 ${main}
-${page.script ? markup`<script src="${page.script}"></script>` : ''}
 </body>
 </html>
 `;
