@@ -37,7 +37,8 @@ const PAGES: [string, () => Promise<LightMyRequestResponse>, number][] = [
     403,
   ],
   ["the tracker's start", () => new Visitor(app).get('/tracker/'), 200],
-  ["the tracker's page of nothing", () => new Visitor(app).get('/tracker/nothing'), 404],
+  // Posted: a GET of an unknown address goes to the built app's files, whose not-found answer is the server's.
+  ["the tracker's page of nothing", () => new Visitor(app).post('/tracker/nothing'), 404],
 ];
 
 describe('the headers of every HTML page', () => {

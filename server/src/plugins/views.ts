@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import Type from 'typebox';
 import { firmBar, ICON_LINK, markup, raw, type SafeHtml } from '../html.js';
 import type { SiteKind } from '../web/session.js';
 import { helmetHeaders, PAGE_OPTIONS } from './security.js';
@@ -141,13 +142,16 @@ async function views(app: FastifyInstance): Promise<void> {
       .send(layout(page, nonce).value);
   });
 
-  // The owner's signing page's files, from the one static folder.
-  await app.register(fastifyStatic, {
-    root: STATIC_DIR,
-    prefix: FORM_ASSETS,
-    decorateReply: false,
-    allowedPath: (pathName) => /^\/owner\.(css|js)$/.test(pathName),
-    setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
+  // The owner's signing page's files, from the one static folder, in a context of their own: the
+  // static plugin's not-found handling stays out of every other context.
+  await app.register(async (files) => {
+    await files.register(fastifyStatic, {
+      root: STATIC_DIR,
+      prefix: FORM_ASSETS,
+      decorateReply: false,
+      allowedPath: (pathName) => /^\/owner\.(css|js)$/.test(pathName),
+      setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
+    });
   });
 }
 
@@ -155,7 +159,7 @@ async function views(app: FastifyInstance): Promise<void> {
 export function serveSiteStylesheet(app: FastifyInstance): void {
   app.get(
     '/assets/:name',
-    { schema: { params: { type: 'object', properties: { name: { type: 'string' } } } } },
+    { schema: { params: Type.Object({ name: Type.String({ maxLength: 100 }) }) } },
     (request, reply) => {
       if ((request.params as { name: string }).name !== siteStylesheetName) {
         return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'Nothing here.' });
