@@ -173,4 +173,4 @@ export function serveSiteStylesheet(app: FastifyInstance): void {
   );
 }
 
-export const viewsPlugin = fp(views, { name: 'views', fastify: '5.x', dependencies: ['security'] });
+export const viewsPlugin = fp(views, { name: 'views', fastify: '5.x' });
