@@ -65,9 +65,21 @@ const timings = [
 
 /**
  * One Lighthouse run over `url`; its report. With `profile`, on a copy of that browser profile,
- * its storage kept.
+ * its storage kept. On a busy machine Lighthouse now and then fails to record the trace; such a
+ * run is repeated, twice at most.
  */
-function audit(url, folder, profile) {
+async function audit(url, folder, profile) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await auditOnce(url, folder, profile);
+    } catch (error) {
+      if (attempt === 3) throw error;
+      console.log(`  (${error.message}; run again)`);
+    }
+  }
+}
+
+function auditOnce(url, folder, profile) {
   const report = path.join(folder, 'report.json');
   const userData = path.join(folder, 'profile');
   rmSync(userData, { recursive: true, force: true });
