@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationEnd, Router, RoutesRecognized } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, take } from 'rxjs';
 
@@ -7,6 +7,7 @@ import { failureText } from '../calculators/calculation';
 import { DebugLog } from '../platform/debug-log';
 import { NetworkStatus } from '../platform/network';
 import { Restarter } from '../platform/restart';
+import { whenIdle } from '../shell/warm-up';
 import { UserRecord } from './user-record';
 
 /** Where the client starts and every restart leads: the home screen inside the tab shell. */
@@ -37,25 +38,42 @@ export class DeviceWatch {
   start(): void {
     const stop = this.network.watch((connected) => (connected ? this.reconnected() : this.disconnected()));
     this.destroyRef.onDestroy(stop);
+    // Read while the first screen is being made; a failure is the start's to report.
+    const record = this.record.read();
+    record.catch(() => {});
+    // On a new device starting at home, the registration screen's code is fetched while home is drawn.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof RoutesRecognized),
+        take(1),
+      )
+      .subscribe(({ urlAfterRedirects }) => {
+        if (urlAfterRedirects === HOME)
+          record.then((found) => (found ? undefined : import('./register/register.module'))).catch(() => {});
+      });
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),
         take(1),
       )
-      .subscribe((first) => {
-        void this.atStart(first.urlAfterRedirects);
-        // Fetched now, while there is a connection, so that the screen can open when there is none.
-        import('./offline/offline.module').catch((failure: unknown) => this.log.log('ERROR', failureText(failure)));
+      .subscribe(({ urlAfterRedirects }) => {
+        void this.atStart(urlAfterRedirects, record);
+        // Fetched while there is a connection, so that the screen can open when there is none; once
+        // the first screen is drawn and the start is over.
+        whenIdle(() =>
+          import('./offline/offline.module').catch((failure: unknown) => this.log.log('ERROR', failureText(failure))),
+        );
       });
   }
 
-  private async atStart(url: string): Promise<void> {
+  private async atStart(url: string, record: Promise<unknown>): Promise<void> {
     try {
       if (!(await this.network.connected())) {
         this.disconnected();
         return;
       }
-      if (url === HOME && !(await this.record.read())) void this.nav.navigateForward('/register');
+      // Offered in place, without a transition: the user has not asked for a screen to open.
+      if (url === HOME && !(await record)) void this.nav.navigateForward('/register', { animated: false });
     } catch (failure) {
       // Without a status or a record the client simply shows what was opened.
       this.log.log('ERROR', failureText(failure));

@@ -1,12 +1,13 @@
 import { EnvironmentProviders, Injectable, inject, isDevMode } from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { filter } from 'rxjs';
+import { Observable, filter } from 'rxjs';
 
 import { DebugLog } from '../platform/debug-log';
 import { Restarter } from '../platform/restart';
 import { AlertService } from './alert.service';
 import { failureText } from './firm-http';
+import { whenIdle } from './warm-up';
 
 /** The message when a newer build of the client has been fetched; kept as written. */
 export const NEW_VERSION = 'A new version of the app is ready.';
@@ -22,8 +23,19 @@ export const RESTART = 'Restart';
 export function provideInstallableClient(native = Capacitor.isNativePlatform()): EnvironmentProviders {
   return provideServiceWorker('ngsw-worker.js', {
     enabled: !isDevMode() && !native,
-    // Once the start is over, so that the worker's downloads do not compete with the first screen.
-    registrationStrategy: 'registerWhenStable:30000',
+    registrationStrategy: afterStart,
+  });
+}
+
+/**
+ * Once the page has loaded and the phone is idle: the worker's first install downloads every file
+ * of the client, which must not compete with the first screen for the connection.
+ */
+function afterStart(): Observable<void> {
+  return new Observable((subscriber) => {
+    const register = () => whenIdle(() => subscriber.next(), 10000);
+    if (document.readyState === 'complete') register();
+    else addEventListener('load', register, { once: true });
   });
 }
 
