@@ -1,13 +1,12 @@
 import { EnvironmentProviders, Injectable, inject, isDevMode } from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { Observable, filter } from 'rxjs';
+import { filter } from 'rxjs';
 
 import { DebugLog } from '../platform/debug-log';
 import { Restarter } from '../platform/restart';
 import { AlertService } from './alert.service';
 import { failureText } from './firm-http';
-import { whenIdle } from './warm-up';
 
 /** The message when a newer build of the client has been fetched; kept as written. */
 export const NEW_VERSION = 'A new version of the app is ready.';
@@ -23,19 +22,11 @@ export const RESTART = 'Restart';
 export function provideInstallableClient(native = Capacitor.isNativePlatform()): EnvironmentProviders {
   return provideServiceWorker('ngsw-worker.js', {
     enabled: !isDevMode() && !native,
-    registrationStrategy: afterStart,
-  });
-}
-
-/**
- * Once the page has loaded and the phone is idle: the worker's first install downloads every file
- * of the client, which must not compete with the first screen for the connection.
- */
-function afterStart(): Observable<void> {
-  return new Observable((subscriber) => {
-    const register = () => whenIdle(() => subscriber.next(), 10000);
-    if (document.readyState === 'complete') register();
-    else addEventListener('load', register, { once: true });
+    // Once the start is over, so that the worker's downloads do not compete with the first screen.
+    // Registering later (once the page had loaded and the phone was idle) was measured: on a first
+    // start that moved the worker's install into the registration screen's loading, and its largest
+    // paint came about a second later.
+    registrationStrategy: 'registerWhenStable:30000',
   });
 }
 
