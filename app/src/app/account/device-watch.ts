@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { NavigationEnd, Router, RoutesRecognized } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, take } from 'rxjs';
 
@@ -38,26 +38,13 @@ export class DeviceWatch {
   start(): void {
     const stop = this.network.watch((connected) => (connected ? this.reconnected() : this.disconnected()));
     this.destroyRef.onDestroy(stop);
-    // Read while the first screen is being made; a failure is the start's to report.
-    const record = this.record.read();
-    record.catch(() => {});
-    // On a new device starting at home, the registration screen's code is fetched while home is drawn.
-    this.router.events
-      .pipe(
-        filter((event) => event instanceof RoutesRecognized),
-        take(1),
-      )
-      .subscribe(({ urlAfterRedirects }) => {
-        if (urlAfterRedirects === HOME)
-          record.then((found) => (found ? undefined : import('./register/register.module'))).catch(() => {});
-      });
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),
         take(1),
       )
-      .subscribe(({ urlAfterRedirects }) => {
-        void this.atStart(urlAfterRedirects, record);
+      .subscribe((first) => {
+        void this.atStart(first.urlAfterRedirects);
         // Fetched while there is a connection, so that the screen can open when there is none; once
         // the first screen is drawn and the start is over.
         whenIdle(() =>
@@ -66,14 +53,14 @@ export class DeviceWatch {
       });
   }
 
-  private async atStart(url: string, record: Promise<unknown>): Promise<void> {
+  private async atStart(url: string): Promise<void> {
     try {
       if (!(await this.network.connected())) {
         this.disconnected();
         return;
       }
       // Offered in place, without a transition: the user has not asked for a screen to open.
-      if (url === HOME && !(await record)) void this.nav.navigateForward('/register', { animated: false });
+      if (url === HOME && !(await this.record.read())) void this.nav.navigateForward('/register', { animated: false });
     } catch (failure) {
       // Without a status or a record the client simply shows what was opened.
       this.log.log('ERROR', failureText(failure));
