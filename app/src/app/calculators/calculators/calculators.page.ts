@@ -7,6 +7,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderComponent } from '../../shell/header.component';
+import { warmUpCalculators } from '../../shell/warm-up';
 
 /** The calculators menu: one button per calculator, each opening its screen over the tab shell. */
 @Component({
@@ -31,4 +32,8 @@ export class CalculatorsPage {
     { label: 'BOND AFFORDABILITY CALCULATOR', link: '../../calcafford' },
     { label: 'ADDITIONAL PAYMENT CALCULATOR', link: '../../calcaddpaym' },
   ] as const;
+
+  constructor() {
+    warmUpCalculators();
+  }
 }
