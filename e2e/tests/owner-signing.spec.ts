@@ -146,3 +146,17 @@ test.describe('on a 360 px phone at 200 % text', () => {
     await screenshot(page, 'owner-form-large-text');
   });
 });
+
+test('a screen reader names each statement by its number and its words, before signing and after', async ({
+  page,
+  request,
+}) => {
+  const { formId } = await newForm(request, '12 Oak & Vine Rd');
+  await page.goto(`/app/forms/form_owner?formid=${formId}`);
+  const first = /^1\. I am aware of defects in the roof/;
+  await expect(page.getByRole('group', { name: first })).toBeVisible();
+  await fillOwnerReport(page);
+  await page.getByRole('button', { name: 'Sign and submit' }).click();
+  await expect(page.locator('svg.signature')).toBeVisible();
+  await expect(page.getByRole('group', { name: first })).toBeVisible();
+});
