@@ -18,19 +18,12 @@ import { UserRecord, readers } from '../account/user-record';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceInfo } from '../platform/device';
 import { AlertService } from '../shell/alert.service';
-import { FirmHttp } from '../shell/firm-http';
+import { isErrorAnswer } from '../shell/answer';
+import { Check, firstFailure } from '../shell/checks';
+import { FirmHttp, failureText } from '../shell/firm-http';
 import { screenLoading } from '../shell/loading.service';
-import {
-  CalcRequest,
-  Check,
-  ResultItem,
-  disclaimerOf,
-  failureText,
-  firstFailure,
-  isErrorAnswer,
-  resultsOf,
-} from './calculation';
-import { QueryField } from './query-text';
+import { QueryField } from '../shell/query-text';
+import { CalcRequest, ResultItem, disclaimerOf, resultsOf } from './calculation';
 import { CLIENT_QUOTE_SCRIPT, ClientDetails, quotationAddress } from './quotation';
 import { QuoteDelivery } from './quote-delivery';
 

@@ -4,11 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import {
   CLIENT_QUERY,
   DISCLAIMER_URL,
+  EARLIER_RESULTS,
   ODD_ANSWERS,
   QUOTE_BASE,
-  TEST_SERVER,
   openCalculatorScreen,
 } from '../calculator-screen.fake';
+import { TEST_SERVER } from '../../shell/screen.fake';
 import { CalccaptgainsminPage } from './calccaptgainsmin.page';
 
 const CALC_URL = `${TEST_SERVER}/app/calc-api.php?q=capgain`;
@@ -68,7 +69,11 @@ describe('CalccaptgainsminPage', () => {
   it.each(ODD_ANSWERS)('copes with %s', async (...answer) => {
     const screen = await open();
     screen.fill('1 000 000', '0', '40 000');
-    await screen.copesWith(answer);
+    await screen.answerOddly(answer);
+    const failed = answer[3] === 'failure';
+    expect(screen.page.apiResponse()).toEqual(failed ? EARLIER_RESULTS : []);
+    if (failed) expect(screen.toasts).toEqual([]);
+    expect(screen.shownOverlays()).toBe(0);
   });
 
   it.each([
