@@ -18,8 +18,11 @@ import { CapacitorNetworkStatus, NetworkStatus } from './network';
 import { BackButton, IonicBackButton, ReloadRestarter, Restarter } from './restart';
 import { BrowserShareSheet, CapacitorShareSheet, ShareSheet } from './share';
 
+/** Whether the client runs as the phone app, rather than in a browser. */
+export const isNativeApp = (): boolean => Capacitor.isNativePlatform();
+
 /** The platform services: Capacitor's plugins on a phone, the browser's own means in a browser. */
-export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
+export function providePlatform(native = isNativeApp()): EnvironmentProviders {
   const files: Provider[] = native
     ? [
         { provide: Directories, useClass: NativeDirectories },
