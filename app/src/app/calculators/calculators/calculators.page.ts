@@ -7,6 +7,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderComponent } from '../../shell/header.component';
+import { CALCULATORS } from '../catalogue';
 
 /** The calculators menu: one button per calculator, each opening its screen over the tab shell. */
 @Component({
@@ -19,16 +20,5 @@ export class CalculatorsPage {
   /** With its trailing space, which the template's formatting would not keep. */
   protected readonly title = 'CALCULATORS ';
   /** Links are relative to this menu's own path, "/tabs/calculators". */
-  protected readonly calculators = [
-    { label: 'TRANSFER CALCULATOR', link: '../../calctransfer' },
-    { label: 'BOND CALCULATOR', link: '../../calcbond' },
-    { label: 'BOND REPAYMENT CALCULATOR', link: '../../calcbondrepay' },
-    { label: 'AGENT COMMISSION CALCULATOR', link: '../../calcagentcomm' },
-    { label: ' RETURN ON INVESTMENT OR ROI CALCULATOR', link: '../../calcrinvestment' },
-    { label: 'SELLER PROCEEDS CALCULATOR', link: '../../calcsellersproceeds' },
-    { label: 'CAPITAL GAINS CALCULATOR', link: '../../calccaptgainsmin' },
-    { label: 'COST BY SQUARE METER CALCULATOR', link: '../../calcsqmeter' },
-    { label: 'BOND AFFORDABILITY CALCULATOR', link: '../../calcafford' },
-    { label: 'ADDITIONAL PAYMENT CALCULATOR', link: '../../calcaddpaym' },
-  ] as const;
+  protected readonly calculators = CALCULATORS.map(({ path, label }) => ({ label, link: `../../${path}` }));
 }
