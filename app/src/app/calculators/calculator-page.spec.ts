@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { StoredRecord, readers } from '../account/user-record';
 import { TEST_SERVER } from '../shell/screen.fake';
 import { compactCommaForm } from './amount-text';
 import { CalculatorFrameComponent } from './calculator-frame/calculator-frame.component';
@@ -37,7 +38,6 @@ class TestCalculatorPage extends CalculatorPage {
       afterOverlay: () => [[this.amount() === '0', 'Amount cannot be zero.']],
       clearResults: true,
     },
-    overlayMessage: () => `Please wait while performing calculation on ${this.amount()}...`,
     request: () => ({
       url: `${this.apiUrl}&Amount=${compactCommaForm(this.amount())}`,
       body: '',
@@ -45,7 +45,6 @@ class TestCalculatorPage extends CalculatorPage {
       logBeforeSending: { label: 'REQ_DATA', value: compactCommaForm(this.amount()) },
     }),
     transportFailureToast: 'Unkown error',
-    clientNameFromRecord: true,
     quotation: {
       type: 'test',
       fields: () => [['amount', compactCommaForm(this.amount())]],
@@ -54,6 +53,14 @@ class TestCalculatorPage extends CalculatorPage {
     },
     ...departures,
   };
+
+  protected override calculatingMessage(): string {
+    return `Please wait while performing calculation on ${this.amount()}...`;
+  }
+
+  protected override recordRead(record: StoredRecord | null): void {
+    this.clientName.set(readers.clientName(record));
+  }
 }
 
 describe('a calculator with departures', () => {
