@@ -1,7 +1,34 @@
-import { expect, test } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page, expect, test } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 import { fillOwnerReport, query, registerThroughServer, screenshot } from './screens';
+
+/** A new form for a newly registered agent: the agent's user id and the form's id. */
+async function newForm(request: APIRequestContext, street: string): Promise<{ userId: string; formId: string }> {
+  const userId = String((await registerThroughServer(request)).user_id);
+  const added = await request.post(
+    `/api/api-add-form.php?${query({
+      address: '',
+      clientAddr1: street,
+      clientAddr2: '',
+      clientAddrCity: 'Sea Point',
+      clientAddrProvince: 'Western Cape',
+      clientAddrPO: '8005',
+      agent_id: '0',
+      user_id: userId,
+    })}`,
+  );
+  return { userId, formId: String((await added.json()).form.form_id) };
+}
+
+/** Presses Tab until `target` has the focus, as a person moving through the page by keyboard. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let presses = 0; presses < 80; presses++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('Tab never reached the element');
+}
 
 /** The text of every page of a PDF, joined. */
 async function pdfText(data: Buffer): Promise<string> {
@@ -18,21 +45,7 @@ test('an agent creates a form, the owner signs it through the link, and it lists
   page,
   request,
 }) => {
-  const userId = String((await registerThroughServer(request)).user_id);
-
-  const added = await request.post(
-    `/api/api-add-form.php?${query({
-      address: '',
-      clientAddr1: '12 Oak & Vine Rd',
-      clientAddr2: '',
-      clientAddrCity: 'Sea Point',
-      clientAddrProvince: 'Western Cape',
-      clientAddrPO: '8005',
-      agent_id: '0',
-      user_id: userId,
-    })}`,
-  );
-  const formId = String((await added.json()).form.form_id);
+  const { userId, formId } = await newForm(request, '12 Oak & Vine Rd');
   const unsigned = await (await request.get(`/api/api-get-forms.php?user_id=${userId}&type=0`)).json();
   expect(unsigned.forms.map((form: { form_id: unknown }) => String(form.form_id))).toContain(formId);
 
@@ -56,4 +69,43 @@ test('an agent creates a form, the owner signs it through the link, and it lists
   expect(text).toContain('Pieter van der Merwe');
   expect(text).toContain('12 Oak & Vine Rd');
   expect(text).toContain('roof');
+});
+
+test('an owner who cannot draw signs by keyboard alone, typing their name as the signature', async ({
+  page,
+  request,
+}) => {
+  const { formId } = await newForm(request, '3 Bree Street');
+  await page.goto(`/app/forms/form_owner?formid=${formId}`);
+  await expect(page.getByText('3 Bree Street').first()).toBeVisible();
+
+  // Each statement: Tab into its Yes/No pair, the arrow key moves on to No and chooses it.
+  for (const yes of await page.locator('input[type=radio][value=yes]').all()) {
+    await tabTo(page, yes);
+    await page.keyboard.press('ArrowRight');
+  }
+  await tabTo(page, page.getByLabel('Full name of the owner'));
+  await page.keyboard.type('Zoë Nkosi-Müller');
+  await tabTo(page, page.getByRole('radio', { name: 'Draw it' }));
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('radio', { name: 'Type your name' })).toBeChecked();
+  await expect(page.locator('#pad')).toBeHidden();
+  const typed = page.getByLabel('Type your full name to sign');
+  await tabTo(page, typed);
+  await page.keyboard.type('Zoë Nkosi-Müller');
+  await tabTo(page, page.getByLabel('I confirm the declaration above.'));
+  await page.keyboard.press('Space');
+  await screenshot(page, 'owner-form-typed');
+  await tabTo(page, page.getByRole('button', { name: 'Sign and submit' }));
+  await page.keyboard.press('Enter');
+
+  await expect(page.locator('.typed-signature')).toHaveText('Zoë Nkosi-Müller');
+  await expect(page.getByText('The owner signed by typing their name.')).toBeVisible();
+  await screenshot(page, 'owner-form-signed-typed');
+  for (const no of await page.locator('.answer').all()) await expect(no).toHaveText('No');
+
+  const report = await request.get(`/app/forms/template/form1-pdf?formid=${formId}`);
+  const text = await pdfText(await report.body());
+  expect(text).toContain('Zoë Nkosi-Müller');
+  expect(text).toContain('Signature of the owner, signed by typing their name');
 });

@@ -112,19 +112,24 @@ export async function createTestForm(
   return String(body.form.form_id);
 }
 
-/** The text of a PDF, page by page joined, as a reader would copy it. */
-export async function pdfToText(pdf: Buffer): Promise<string> {
+async function openPdf(pdf: Buffer) {
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const fonts = path.join(
     path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
     'standard_fonts/',
   );
-  const doc = await getDocument({
+  return getDocument({
     data: new Uint8Array(pdf),
     standardFontDataUrl: fonts,
     isEvalSupported: false,
+    fontExtraProperties: true,
     verbosity: 0,
   }).promise;
+}
+
+/** The text of a PDF, page by page joined, as a reader would copy it. */
+export async function pdfToText(pdf: Buffer): Promise<string> {
+  const doc = await openPdf(pdf);
   const pages: string[] = [];
   for (let i = 1; i <= doc.numPages; i++) {
     const page = await doc.getPage(i);
@@ -133,4 +138,23 @@ export async function pdfToText(pdf: Buffer): Promise<string> {
   }
   await doc.destroy();
   return pages.join('\n').replace(/\s+/g, ' ');
+}
+
+/** Every font the PDF's pages write with: its name and whether the PDF carries the font itself. */
+export async function pdfFonts(pdf: Buffer): Promise<{ name: string; embedded: boolean }[]> {
+  const { OPS } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await openPdf(pdf);
+  const fonts = new Map<string, { name: string; embedded: boolean }>();
+  for (let i = 1; i <= doc.numPages; i++) {
+    const page = await doc.getPage(i);
+    const ops = await page.getOperatorList();
+    ops.fnArray.forEach((fn, at) => {
+      if (fn !== OPS.setFont) return;
+      const id = (ops.argsArray[at] as [string])[0];
+      const font = page.commonObjs.get(id) as { name: string; missingFile: boolean };
+      fonts.set(font.name, { name: font.name, embedded: !font.missingFile });
+    });
+  }
+  await doc.destroy();
+  return [...fonts.values()];
 }

@@ -1,8 +1,10 @@
 // The owner's signing page: the signing pad. Strokes are kept in pad units (the canvas's
-// data-width and data-height) so the drawing does not depend on the screen.
+// data-width and data-height) so the drawing does not depend on the screen. An owner who
+// types their name to sign needs none of it; the page only checks that a name is typed.
 (function () {
   var pad = document.getElementById('pad'),
-    input = document.getElementById('signature');
+    input = document.getElementById('signature'),
+    typed = document.getElementById('typed_signature');
   var W = Number(pad.dataset.width),
     H = Number(pad.dataset.height);
   var hint = document.getElementById('pad-hint'),
@@ -77,12 +79,24 @@
     sync();
     draw();
   });
+  function typing() {
+    return form.elements.namedItem('signature_kind').value === 'typed';
+  }
   form.addEventListener('submit', function (e) {
-    if (!input.value) {
+    if (typing() ? !typed.value.trim() : !input.value) {
       e.preventDefault();
-      hint.textContent = 'Please sign in the box before you submit.';
-      pad.scrollIntoView({ block: 'center' });
+      if (typing()) {
+        document.getElementById('typed-hint').textContent = 'Please type your full name here before you submit.';
+        typed.focus();
+      } else {
+        hint.textContent = 'Please sign in the box before you submit.';
+        pad.scrollIntoView({ block: 'center' });
+      }
     }
+  });
+  // The box has no size while it is hidden: it takes the screen's again when drawing is chosen.
+  form.addEventListener('change', function (e) {
+    if (e.target.name === 'signature_kind') resize();
   });
   window.addEventListener('resize', resize);
   resize();

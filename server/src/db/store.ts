@@ -17,11 +17,26 @@ export interface StatementAnswer {
 }
 
 /** A signature as drawn: strokes of [x, y] points on a pad of the given size. */
-export interface Signature {
+export interface Drawing {
   readonly width: number;
   readonly height: number;
   readonly strokes: readonly (readonly (readonly [number, number])[])[];
 }
+
+/** A signature made by typing: the owner's full name as they typed it to sign. */
+export interface TypedSignature {
+  readonly typed: string;
+}
+
+/** How the owner signed; reports signed before typing was offered hold a drawing. */
+export type Signature = Drawing | TypedSignature;
+
+export function isTyped(signature: Signature): signature is TypedSignature {
+  return 'typed' in signature;
+}
+
+/** How a signed report says that it was signed by typing, on its page and in its PDF. */
+export const SIGNED_BY_TYPING = 'signed by typing their name';
 
 export interface Form {
   readonly form_id: string;

@@ -14,14 +14,12 @@ export const agentCommission = defineCalculator({
   compute({ price, percentage, withVat }, f) {
     const commission = toCents(price.mul(percentage.percent()));
     const tax = withVat ? toCents(vat(commission, f)) : undefined;
-    const total = rand('Total Commission', sum(tax ? [commission, tax] : [commission]));
     return {
       items: [
         rand(`Commission (${rateLabel(percentage)})`, commission),
         ...(tax ? [rand(`VAT (${rateLabel(f.vatRate)})`, tax)] : []),
-        total,
+        rand('Total Commission', sum(tax ? [commission, tax] : [commission])),
       ],
-      totals: [total],
     };
   },
 });

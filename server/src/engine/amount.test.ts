@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { readAmount, readFlag } from './amount.js';
+import { type AmountStyle, readAmount, readFlag } from './amount.js';
 import { formatNumber, formatPercent, formatRand } from './format.js';
 import { Fraction } from './fraction.js';
 
-const value = (text: string) => {
-  const r = readAmount(text);
+const value = (text: string, style?: AmountStyle) => {
+  const r = readAmount(text, style);
   return r.kind === 'number' ? r.value.cents() : r.kind;
 };
 
@@ -28,8 +28,31 @@ describe('reading amounts in every form the client sends', () => {
     ['double zero', '00', 0n],
     ['the empty text', '', 'empty'],
     ['only spaces', '   ', 'empty'],
-    ['two separators (points typed as thousands)', '1,234.567', 'unreadable'],
-    ['two commas', '1,500,000', 'unreadable'],
+    ['a leading R and spaces', 'R 1 500 000', 150000000n],
+    ['a leading R, comma cents', 'R1 500 000,00', 150000000n],
+    ['a leading R, thousands by commas, point cents', 'R1,500,000.00', 150000000n],
+    ['the same in the comma form the client sends', 'R1,500,000,00', 150000000n],
+    ['thousands by commas', '1,500,000', 150000000n],
+    ['thousands by points', '1.500.000', 150000000n],
+    ['thousands by commas, one decimal', '1,500,000,5', 150000050n],
+    ['comma thousands, point decimal', '1,500.50', 150050n],
+    ['point thousands, comma decimal', '1.500,50', 150050n],
+    ['the comma form of 1,500.50', '1,500,50', 150050n],
+    ['a lower-case r', 'r2500', 250000n],
+    ['a minus before the R', '-R40 000', -4000000n],
+    ['a minus after the R', 'R-40 000', -4000000n],
+    ['one comma before three digits (a thousand, or one and a half?)', '1,500', 'ambiguous'],
+    ['one point before three digits', '100.000', 'ambiguous'],
+    ['both separators, three digits after the last', '1,234.567', 'ambiguous'],
+    ['the comma form of 1.500.000', '1,500.000', 'ambiguous'],
+    ['thousands separators that change', '1,500.000,00', 'unreadable'],
+    ['groups of two', '12,50,000', 'unreadable'],
+    ['a first group of four', '1500,000,00', 'unreadable'],
+    ['a separator at the end of groups', '1,500,', 'unreadable'],
+    ['an R alone', 'R', 'unreadable'],
+    ['an R after the digits', '1500R', 'unreadable'],
+    ['two Rs', 'RR1500', 'unreadable'],
+    ['a percent sign on an amount', '15%', 'unreadable'],
     ['letters', '12abc', 'unreadable'],
     ['an exponent', '1e3', 'unreadable'],
     ['a plus sign', '+5', 'unreadable'],
@@ -37,6 +60,23 @@ describe('reading amounts in every form the client sends', () => {
     ['a lone comma', ',', 'unreadable'],
   ])('%s: %j', (_label, text, expected) => {
     expect(value(text)).toBe(expected);
+  });
+
+  it.each([
+    ['a trailing percent sign', '11.75%', 1175n],
+    ['a trailing percent sign after a comma decimal and a space', '11,75 %', 1175n],
+    ['three decimals (a rate has no thousands)', '10,125', 1013n],
+    ['a plain rate', '10.5', 1050n],
+    ['a percent sign alone', '%', 'unreadable'],
+    ['a leading R', 'R10', 'unreadable'],
+    ['thousands groups', '1,000,000', 'unreadable'],
+  ])('a rate with %s: %j', (_label, text, expected) => {
+    expect(value(text, { percent: true })).toBe(expected);
+  });
+
+  it('reads a price far beyond what a double holds exactly, digit for digit', () => {
+    const r = readAmount('130 000 000 000 000 000,01');
+    expect(r.kind === 'number' && r.value.cents()).toBe(13000000000000000001n);
   });
 
   it('keeps every digit exactly (no rounding on reading)', () => {

@@ -15,18 +15,15 @@ export const bond = defineCalculator({
     const attorney = deeds.add(charges.total);
     const initiation = initiationFee(amount, f);
     const bank = toCents(initiation.add(vat(initiation, f)));
-    const subtotal = rand("Total Attorney's Bond Registration Costs", attorney);
-    const total = rand('Total Bond Costs', attorney.add(bank));
     return {
       items: [
         ...charges.fee,
         rand(deedsLabel('Deeds Office Bond Fee', f), deeds),
         ...charges.disbursements,
-        subtotal,
+        rand("Total Attorney's Bond Registration Costs", attorney),
         rand('Bank Initiation Fee (incl. VAT), usually added to the loan', bank),
-        total,
+        rand('Total Bond Costs', attorney.add(bank)),
       ],
-      totals: [subtotal, total],
     };
   },
 });

@@ -1,4 +1,4 @@
-import { readAmount, readFlag } from './amount.js';
+import { type AmountStyle, RAND, readAmount, readFlag } from './amount.js';
 import type { Figures } from './figures.js';
 import { formatNumber, formatPercent, formatRand } from './format.js';
 import { Fraction } from './fraction.js';
@@ -40,8 +40,6 @@ export interface BalanceLine {
 
 export interface Outcome {
   items: ResultItem[];
-  /** The items that total lines above them (a quotation sets them in bold). */
-  totals?: ResultItem[];
   /** Loan balances over the years, for the quotation's chart (worked out only when asked for). */
   chart?: () => BalanceLine[];
 }
@@ -62,6 +60,18 @@ export class InputError extends Error {}
 const MAX_YEARS = 50;
 // Longer texts are no amount anyone means, and would only cost time.
 const MAX_LENGTH = 40;
+/** No property, loan or income the firm deals with comes near this; beyond it a figure is a slip of the keyboard. */
+export const MAX_AMOUNT = Fraction.of(10_000_000_000n);
+
+function styleOf({ kind, unit }: Field): AmountStyle {
+  if (kind === 'percent' || kind === 'rate') return { percent: true };
+  if (kind === 'years') return {};
+  return unit ? { grouped: true } : RAND;
+}
+
+function written(field: Field, value: Fraction): string {
+  return field.unit ? `${formatNumber(value)} ${field.unit}` : formatRand(value);
+}
 
 function capitalised(name: string): string {
   return name.charAt(0).toUpperCase() + name.slice(1);
@@ -75,15 +85,24 @@ function readOne(field: Field, raw: unknown): Fraction | boolean | number {
     if (flag === undefined) throw new InputError(`${capitalised(name)} must be true or false.`);
     return flag;
   }
+  const style = styleOf(field);
   const reading =
-    typeof raw === 'string' && raw.length > MAX_LENGTH ? { kind: 'unreadable' as const } : readAmount(raw);
+    typeof raw === 'string' && raw.length > MAX_LENGTH ? { kind: 'unreadable' as const } : readAmount(raw, style);
   if (reading.kind === 'unreadable') throw new InputError(`The ${name} is not a readable number.`);
+  if (reading.kind === 'ambiguous') {
+    throw new InputError(
+      `The ${name} can be read two ways: write thousands with spaces and cents after a comma, as in 1 500 000,00.`,
+    );
+  }
   if (reading.kind === 'empty') {
     if (kind === 'optional' || kind === 'percent') return Fraction.zero;
     throw new InputError(`Please enter the ${name}.`);
   }
   const v = kind === 'deduction' && reading.value.isNegative() ? reading.value.neg() : reading.value;
   if (v.isNegative()) throw new InputError(`The ${name} cannot be negative.`);
+  if (style.grouped && v.cmp(MAX_AMOUNT) > 0) {
+    throw new InputError(`The ${name} cannot be more than ${written(field, MAX_AMOUNT)}.`);
+  }
   switch (kind) {
     case 'positive':
       if (v.isZero()) throw new InputError(`The ${name} cannot be zero.`);
@@ -118,8 +137,7 @@ export function describeInputs<F extends Fields>(fields: F, inputs: InputsOf<F>)
     if (typeof v === 'boolean') text = v ? 'Yes' : 'No';
     else if (typeof v === 'number') text = `${v} years`;
     else if (field.kind === 'percent' || field.kind === 'rate') text = formatPercent(v);
-    else if (field.unit) text = `${formatNumber(v)} ${field.unit}`;
-    else text = formatRand(v);
+    else text = written(field, v);
     return { Name: capitalised(field.name), Value: text };
   });
 }

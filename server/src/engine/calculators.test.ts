@@ -3,6 +3,7 @@ import type { Calculator, Fields } from './calculator.js';
 import type { Figures } from './figures.js';
 import { figuresFor } from './figures.fixture.js';
 import { Fraction } from './fraction.js';
+import { isTotal } from './items.js';
 import {
   additional,
   affordability,
@@ -75,7 +76,7 @@ describe('transfer cost', () => {
     ['0', 'The purchase price cannot be zero.'],
     ['00', 'The purchase price cannot be zero.'],
     ['-5', 'The purchase price cannot be negative.'],
-    ['1.234.567', 'The purchase price is not a readable number.'],
+    ['1.234,567.8', 'The purchase price is not a readable number.'],
     ['9'.repeat(60), 'The purchase price is not a readable number.'],
   ])('refuses the price %j: %s', (price, message) => {
     expect(() => run(transfer, { price })).toThrow(message);
@@ -116,6 +117,21 @@ describe('bond cost', () => {
   });
 });
 
+describe('totals', () => {
+  it.each([
+    ['Total Transfer Costs', true],
+    ['Net Proceeds', true],
+    ['Net Yield', true],
+    ['Total Interest', true],
+    ['Transfer Duty', false],
+    ['Network fee', false],
+    ['Totally', false],
+    ['Less Outstanding Bond', false],
+  ])('%j is a total: %s', (Name, expected) => {
+    expect(isTotal({ Name, Value: 'R 1,00' })).toBe(expected);
+  });
+});
+
 describe('transfer and bond cost lines', () => {
   /** "-R 1 234,56" → -123456n */
   const cents = (value: string) => BigInt(value.replace(/[R\s,]/g, ''));
@@ -124,8 +140,8 @@ describe('transfer and bond cost lines', () => {
   it.each(['100000', '1210001', '1 234 567,50', '3000000', '25000000'])(
     'a transfer on %s: the total is every line above it',
     (price) => {
-      const { items, totals } = run(transfer, { price });
-      expect(totals).toEqual([items.at(-1)]);
+      const { items } = run(transfer, { price });
+      expect(items.filter(isTotal)).toEqual([items.at(-1)]);
       expect(cents(items.at(-1)!.Value)).toBe(total(items.slice(0, -1)));
     },
   );
@@ -133,10 +149,10 @@ describe('transfer and bond cost lines', () => {
   it.each(['10000', '150001', '750000', '1000000', '25000000'])(
     'a bond of %s: the attorney’s lines add up to their total, and with the initiation fee to the grand total',
     (amount) => {
-      const { items, totals } = run(bond, { amount });
+      const { items } = run(bond, { amount });
       const at = items.findIndex((i) => i.Name === "Total Attorney's Bond Registration Costs");
       const [subtotal, initiation, grand] = items.slice(at);
-      expect(totals).toEqual([subtotal, grand]);
+      expect(items.filter(isTotal)).toEqual([subtotal, grand]);
       expect(initiation?.Name).toMatch(/^Bank Initiation Fee/);
       expect(cents(subtotal!.Value)).toBe(total(items.slice(0, at)));
       expect(cents(grand!.Value)).toBe(cents(subtotal!.Value) + cents(initiation!.Value));
@@ -451,6 +467,16 @@ describe('seller proceeds', () => {
       'R 891 026,40',
     );
     expect(figures(sellerProceeds, { ...sale, price: '500 000' })['Net Proceeds']).toBe('-R 206 973,60');
+  });
+
+  it.each([
+    ['a shortfall', '500 000', [{ Name: 'Shortfall the Seller Must Pay In Before Transfer', Value: 'R 206 973,60' }]],
+    ['proceeds of exactly nothing', '706 973,60', []],
+    ['proceeds', '1 500 000', []],
+  ])('closes %s with the amount the seller must pay in, when there is one', (_l, price, closing) => {
+    const { items } = run(sellerProceeds, { ...sale, price });
+    const at = items.findIndex((i) => i.Name === 'Net Proceeds');
+    expect(items.slice(at + 1)).toEqual(closing);
   });
 });
 

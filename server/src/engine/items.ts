@@ -34,6 +34,11 @@ export function chargesTotal(charges: Charge[]): Fraction {
   return sum(charges.flatMap((c) => (c.vat ? [c.amount, c.vat] : [c.amount])));
 }
 
+/** A line that totals lines above it, set apart from them wherever figures are shown: its name starts with "Total" or "Net". */
+export function isTotal(item: ResultItem): boolean {
+  return /^(Total|Net)\b/.test(item.Name);
+}
+
 export function rand(Name: string, value: Fraction): ResultItem {
   return { Name, Value: formatRand(value) };
 }

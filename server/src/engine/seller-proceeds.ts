@@ -1,7 +1,10 @@
 import { defineCalculator } from './calculator.js';
 import { rand, sum, toCents } from './items.js';
 
-// Seller proceeds: the price less everything paid out of it on transfer.
+// Seller proceeds: the price less everything paid out of it on transfer. When
+// that comes to less than nothing, the seller must pay the difference in (to
+// the attorney, before transfer) for the bond to be cancelled and the transfer
+// to go through; a closing line says how much.
 // The bond cancellation cost is the approximate amount sent with the request;
 // the penalty for cancelling without 90 days' notice (National Credit Act,
 // s 125(2)(c)) is not computed, the disclaimer mentions it.
@@ -27,6 +30,9 @@ const deductions = {
   },
 } as const;
 
+/** Closes the list when the price does not cover what is paid out of it on transfer. */
+const SHORTFALL = 'Shortfall the Seller Must Pay In Before Transfer';
+
 export const sellerProceeds = defineCalculator({
   title: 'Seller Proceeds Calculator',
   fields: { price: { name: 'purchase price', kind: 'amount' }, ...deductions },
@@ -36,10 +42,14 @@ export const sellerProceeds = defineCalculator({
       label: deductions[k].label,
       amount: toCents(inputs[k]),
     }));
-    const total = rand('Net Proceeds', price.sub(sum(lines.map((l) => l.amount))));
+    const net = price.sub(sum(lines.map((l) => l.amount)));
     return {
-      items: [rand('Purchase Price', price), ...lines.map((l) => rand(l.label, l.amount)), total],
-      totals: [total],
+      items: [
+        rand('Purchase Price', price),
+        ...lines.map((l) => rand(l.label, l.amount)),
+        rand('Net Proceeds', net),
+        ...(net.isNegative() ? [rand(SHORTFALL, net.neg())] : []),
+      ],
     };
   },
 });

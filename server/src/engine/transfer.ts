@@ -12,16 +12,14 @@ export const transfer = defineCalculator({
     const duty = toCents(transferDuty(price, f));
     const deeds = toCents(deedsTransferFee(price, f));
     const attorney = attorneyCharges('Conveyancing Fee', price, 'transfer', f);
-    const total = rand('Total Transfer Costs', duty.add(deeds).add(attorney.total));
     return {
       items: [
         rand('Transfer Duty', duty),
         ...attorney.fee,
         rand(deedsLabel('Deeds Office Fee', f), deeds),
         ...attorney.disbursements,
-        total,
+        rand('Total Transfer Costs', duty.add(deeds).add(attorney.total)),
       ],
-      totals: [total],
     };
   },
 });

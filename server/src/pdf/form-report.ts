@@ -1,6 +1,14 @@
 import { formatLongDate, formatLongDateTime } from '../dates.js';
-import type { Form, Signature } from '../db/store.js';
-import { COLOURS, CONTENT_WIDTH, PAGE, createLetterheadDocument, finishDocument, pdfText } from './letterhead.js';
+import { type Drawing, type Form, isTyped, SIGNED_BY_TYPING } from '../db/store.js';
+import {
+  COLOURS,
+  CONTENT_WIDTH,
+  FONTS,
+  PAGE,
+  createLetterheadDocument,
+  finishDocument,
+  pdfText,
+} from './letterhead.js';
 
 const TITLE = 'Property Condition Report';
 const SUBTITLE = 'Immovable property condition report in relation to the sale of immovable property';
@@ -17,7 +25,7 @@ function factsTable(doc: PDFKit.PDFDocument, rows: readonly (readonly [string, s
   const heights = rows.map(
     ([, value]) =>
       doc
-        .font('Helvetica-Bold')
+        .font(FONTS.bold)
         .fontSize(10)
         .heightOfString(value, { width: CONTENT_WIDTH - labelWidth - 20 }) + 10,
   );
@@ -26,12 +34,12 @@ function factsTable(doc: PDFKit.PDFDocument, rows: readonly (readonly [string, s
   let y = top + 8;
   rows.forEach(([label, value], i) => {
     doc
-      .font('Helvetica')
+      .font(FONTS.regular)
       .fontSize(9)
       .fillColor(COLOURS.muted)
       .text(label, left + 10, y + 1, { width: labelWidth - 10 });
     doc
-      .font('Helvetica-Bold')
+      .font(FONTS.bold)
       .fontSize(10)
       .fillColor(COLOURS.ink)
       .text(value, left + labelWidth, y, {
@@ -44,7 +52,7 @@ function factsTable(doc: PDFKit.PDFDocument, rows: readonly (readonly [string, s
 }
 
 /** Draws the signature strokes scaled into a box, as vector lines. */
-function drawSignature(doc: PDFKit.PDFDocument, signature: Signature, x: number, y: number, width: number): number {
+function drawSignature(doc: PDFKit.PDFDocument, signature: Drawing, x: number, y: number, width: number): number {
   const scale = width / signature.width;
   const height = signature.height * scale;
   doc.save();
@@ -70,8 +78,12 @@ export async function formReportPdf(form: Form): Promise<Buffer> {
   });
   const left = PAGE.margin.left;
 
-  doc.font('Helvetica-Bold').fontSize(17).fillColor(COLOURS.navy).text(TITLE);
-  doc.font('Helvetica').fontSize(9.5).fillColor(COLOURS.muted).text(SUBTITLE.toUpperCase(), { characterSpacing: 0.3 });
+  doc.font(FONTS.bold).fontSize(17).fillColor(COLOURS.navy).text(TITLE);
+  doc
+    .font(FONTS.regular)
+    .fontSize(9.5)
+    .fillColor(COLOURS.muted)
+    .text(SUBTITLE.toUpperCase(), { characterSpacing: 0.3 });
   doc.moveDown(0.8);
 
   factsTable(doc, [
@@ -82,7 +94,7 @@ export async function formReportPdf(form: Form): Promise<Buffer> {
     ['Date signed', form.signed_at ? formatLongDateTime(form.signed_at) : 'Not signed'],
   ]);
 
-  doc.font('Helvetica-Bold').fontSize(12).fillColor(COLOURS.navy).text('Statements by the owner');
+  doc.font(FONTS.bold).fontSize(12).fillColor(COLOURS.navy).text('Statements by the owner');
   doc.moveDown(0.4);
 
   const answerWidth = 46;
@@ -90,18 +102,18 @@ export async function formReportPdf(form: Form): Promise<Buffer> {
   (form.statements ?? []).forEach((s, index) => {
     const statement = pdfText(s.statement);
     const note = pdfText(s.note);
-    doc.font('Helvetica').fontSize(10);
+    doc.font(FONTS.regular).fontSize(10);
     const textHeight = doc.heightOfString(statement, { width: textWidth });
     const noteHeight = note ? doc.fontSize(9).heightOfString(note, { width: textWidth - 12 }) + 12 : 0;
     keepTogether(doc, textHeight + noteHeight + 14);
     const top = doc.y;
     doc
-      .font('Helvetica-Bold')
+      .font(FONTS.bold)
       .fontSize(10)
       .fillColor(COLOURS.gold)
       .text(`${index + 1}.`, left, top, { width: 22 });
     doc
-      .font('Helvetica')
+      .font(FONTS.regular)
       .fontSize(10)
       .fillColor(COLOURS.ink)
       .text(statement, left + 22, top, { width: textWidth });
@@ -110,7 +122,7 @@ export async function formReportPdf(form: Form): Promise<Buffer> {
       .roundedRect(left + CONTENT_WIDTH - answerWidth, top - 1, answerWidth, 16, 3)
       .fill(yes ? COLOURS.gold : COLOURS.navy);
     doc
-      .font('Helvetica-Bold')
+      .font(FONTS.bold)
       .fontSize(9)
       .fillColor('#ffffff')
       .text(yes ? 'YES' : 'NO', left + CONTENT_WIDTH - answerWidth, top + 3, { width: answerWidth, align: 'center' });
@@ -118,7 +130,7 @@ export async function formReportPdf(form: Form): Promise<Buffer> {
     if (note) {
       doc.rect(left + 22, y, 2, noteHeight - 6).fill(COLOURS.gold);
       doc
-        .font('Helvetica-Oblique')
+        .font(FONTS.italic)
         .fontSize(9)
         .fillColor(COLOURS.ink)
         .text(note, left + 32, y + 2, { width: textWidth - 12 });
@@ -135,10 +147,10 @@ export async function formReportPdf(form: Form): Promise<Buffer> {
 
   keepTogether(doc, 230);
   doc.moveDown(0.6);
-  doc.font('Helvetica-Bold').fontSize(12).fillColor(COLOURS.navy).text('Declaration by the owner', left);
+  doc.font(FONTS.bold).fontSize(12).fillColor(COLOURS.navy).text('Declaration by the owner', left);
   doc.moveDown(0.3);
   doc
-    .font('Helvetica')
+    .font(FONTS.regular)
     .fontSize(9.5)
     .fillColor(COLOURS.ink)
     .text(pdfText(form.declaration ?? ''), { width: CONTENT_WIDTH });
@@ -146,7 +158,20 @@ export async function formReportPdf(form: Form): Promise<Buffer> {
 
   const boxTop = doc.y;
   const sigWidth = 240;
-  const sigHeight = form.signature ? drawSignature(doc, form.signature, left, boxTop, sigWidth) : 80;
+  const signature = form.signature;
+  const typed = signature !== null && isTyped(signature);
+  let sigHeight = 80;
+  if (signature && isTyped(signature)) {
+    // The name as the owner typed it to sign, written on the line.
+    sigHeight = 56;
+    doc
+      .font(FONTS.italic)
+      .fontSize(20)
+      .fillColor(COLOURS.navy)
+      .text(pdfText(signature.typed), left, boxTop + 22, { width: sigWidth, lineBreak: false, ellipsis: true });
+  } else if (signature) {
+    sigHeight = drawSignature(doc, signature, left, boxTop, sigWidth);
+  }
   const lineY = boxTop + sigHeight + 2;
   doc
     .moveTo(left, lineY)
@@ -154,36 +179,38 @@ export async function formReportPdf(form: Form): Promise<Buffer> {
     .lineWidth(0.75)
     .stroke(COLOURS.ink);
   doc
-    .font('Helvetica')
+    .font(FONTS.regular)
     .fontSize(8.5)
     .fillColor(COLOURS.muted)
-    .text('Signature of the owner', left, lineY + 4);
+    .text(typed ? `Signature of the owner, ${SIGNED_BY_TYPING}` : 'Signature of the owner', left, lineY + 4, {
+      width: sigWidth,
+    });
   const rightX = left + sigWidth + 40;
   const rightWidth = CONTENT_WIDTH - sigWidth - 40;
   doc
-    .font('Helvetica')
+    .font(FONTS.regular)
     .fontSize(8.5)
     .fillColor(COLOURS.muted)
     .text('Full name', rightX, boxTop + 10, { width: rightWidth });
   doc
-    .font('Helvetica-Bold')
+    .font(FONTS.bold)
     .fontSize(11)
     .fillColor(COLOURS.ink)
     .text(pdfText(form.owner_name ?? ''), rightX, boxTop + 22, { width: rightWidth });
   doc
-    .font('Helvetica')
+    .font(FONTS.regular)
     .fontSize(8.5)
     .fillColor(COLOURS.muted)
     .text('Signed on', rightX, boxTop + 46, { width: rightWidth });
   doc
-    .font('Helvetica-Bold')
+    .font(FONTS.bold)
     .fontSize(11)
     .fillColor(COLOURS.ink)
     .text(form.signed_at ? formatLongDateTime(form.signed_at) : '', rightX, boxTop + 58, { width: rightWidth });
   doc.x = left;
   doc.y = lineY + 28;
   doc
-    .font('Helvetica')
+    .font(FONTS.regular)
     .fontSize(8)
     .fillColor(COLOURS.muted)
     .text(

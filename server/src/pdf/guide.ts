@@ -1,4 +1,12 @@
-import { COLOURS, CONTENT_WIDTH, PAGE, createLetterheadDocument, finishDocument, pdfText } from './letterhead.js';
+import {
+  COLOURS,
+  CONTENT_WIDTH,
+  FONTS,
+  PAGE,
+  createLetterheadDocument,
+  finishDocument,
+  pdfText,
+} from './letterhead.js';
 
 /*
  * The firm's guides are plain texts in the content folder, so the firm can correct them:
@@ -129,12 +137,12 @@ function richText(
   y: number,
   width: number,
   size: number,
-  font = 'Helvetica',
+  font = FONTS.regular,
 ): void {
   const parts = runs(text);
   doc.fontSize(size).fillColor(COLOURS.ink);
   parts.forEach((run, i) => {
-    doc.font(run.bold ? 'Helvetica-Bold' : font);
+    doc.font(run.bold ? FONTS.bold : font);
     const options = { width, continued: i < parts.length - 1, lineGap: 1.5 };
     if (i === 0) doc.text(run.text, x, y, options);
     else doc.text(run.text, options);
@@ -143,7 +151,7 @@ function richText(
 
 function heightOf(doc: PDFKit.PDFDocument, text: string, width: number, size: number): number {
   // Bold runs are a little wider; measuring everything in bold keeps the estimate on the safe side.
-  return doc.font('Helvetica-Bold').fontSize(size).heightOfString(plain(text), { width, lineGap: 1.5 });
+  return doc.font(FONTS.bold).fontSize(size).heightOfString(plain(text), { width, lineGap: 1.5 });
 }
 
 function ensureRoom(doc: PDFKit.PDFDocument, height: number): void {
@@ -160,7 +168,7 @@ function drawTable(doc: PDFKit.PDFDocument, rows: readonly (readonly string[])[]
       ...rows.map(
         (row) =>
           doc
-            .font('Helvetica-Bold')
+            .font(FONTS.bold)
             .fontSize(9)
             .widthOfString(plain(row[c] ?? '')) +
           2 * pad +
@@ -189,7 +197,7 @@ function drawTable(doc: PDFKit.PDFDocument, rows: readonly (readonly string[])[]
       const align = c > 0 ? 'right' : 'left';
       if (header) {
         doc
-          .font('Helvetica-Bold')
+          .font(FONTS.bold)
           .fontSize(size)
           .fillColor('#ffffff')
           .text(plain(cell), x + pad, top + pad, { width: w - 2 * pad, align });
@@ -197,7 +205,7 @@ function drawTable(doc: PDFKit.PDFDocument, rows: readonly (readonly string[])[]
         richText(doc, cell, x + pad, top + pad, w - 2 * pad, size);
       } else {
         doc
-          .font('Helvetica')
+          .font(FONTS.regular)
           .fontSize(size)
           .fillColor(COLOURS.ink)
           .text(plain(cell), x + pad, top + pad, { width: w - 2 * pad, align });
@@ -225,18 +233,18 @@ export async function renderGuide(guide: Guide): Promise<Buffer> {
   const left = PAGE.margin.left;
 
   doc
-    .font('Helvetica-Bold')
+    .font(FONTS.bold)
     .fontSize(20)
     .fillColor(COLOURS.navy)
     .text(plain(guide.title), left, doc.y, { width: CONTENT_WIDTH });
   if (guide.summary) {
     doc.moveDown(0.2);
-    doc.font('Helvetica').fontSize(11).fillColor(COLOURS.muted).text(plain(guide.summary), { width: CONTENT_WIDTH });
+    doc.font(FONTS.regular).fontSize(11).fillColor(COLOURS.muted).text(plain(guide.summary), { width: CONTENT_WIDTH });
   }
   if (guide.updated) {
     doc.moveDown(0.2);
     doc
-      .font('Helvetica')
+      .font(FONTS.regular)
       .fontSize(8.5)
       .fillColor(COLOURS.gold)
       .text(`UPDATED ${plain(guide.updated).toUpperCase()}`, { characterSpacing: 0.5 });
@@ -255,7 +263,7 @@ export async function renderGuide(guide: Guide): Promise<Buffer> {
         const y = doc.y;
         doc.rect(left, y + 1, 3, 13).fill(COLOURS.gold);
         doc
-          .font('Helvetica-Bold')
+          .font(FONTS.bold)
           .fontSize(13)
           .fillColor(COLOURS.navy)
           .text(plain(block.text), left + 10, y, { width: CONTENT_WIDTH - 10 });
@@ -281,7 +289,7 @@ export async function renderGuide(guide: Guide): Promise<Buffer> {
         } else {
           doc.circle(left + 7, y + 6, 7.5).fill(COLOURS.navy);
           doc
-            .font('Helvetica-Bold')
+            .font(FONTS.bold)
             .fontSize(8)
             .fillColor('#ffffff')
             .text(block.number, left, y + 2.5, { width: 14, align: 'center' });

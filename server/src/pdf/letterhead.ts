@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 
 /** The firm as it appears on every document the server builds. */
@@ -18,6 +21,69 @@ export const COLOURS = {
   rule: '#d9dee5',
   shade: '#f3f5f8',
 } as const;
+
+// Every document is set in Noto Sans, embedded (only the letters used), so that
+// names such as "Zoë Nkosi-Müller" or "Ṭhabo" print as written, in Latin,
+// Greek and Cyrillic letters with their accents, on every viewer.
+// Each face is read once and shared by every document: reading its tables anew for each
+// document (as pdfkit does with a file or its bytes) costs a quotation over a hundred
+// milliseconds. pdfkit takes such a font as it is and embeds its own subset of it.
+const require = createRequire(import.meta.url);
+/** Words laid out once are kept for later documents up to this many a face; then the store starts afresh. */
+const MAX_RUNS = 5_000;
+
+/** What pdfkit reads of a laid-out run: the glyphs, their positions and the width they come to. */
+interface Run {
+  readonly glyphs: fontkit.Glyph[];
+  readonly positions: Position[];
+}
+interface Position {
+  xAdvance: number;
+  yAdvance: number;
+  xOffset: number;
+  yOffset: number;
+}
+/** A position of its own, with nothing but its four numbers (which pdfkit scales one by one). */
+const position = ({ xAdvance, yAdvance, xOffset, yOffset }: Position): Position => ({
+  xAdvance,
+  yAdvance,
+  xOffset,
+  yOffset,
+});
+
+/**
+ * A face that keeps the layout of each piece of text (pdfkit lays out word by word) for every
+ * later document: working out kerning and accents again for each document took three quarters
+ * of a quotation's time. pdfkit scales the positions it is given, so each call gets its own copy.
+ */
+function face(style: string): fontkit.Font {
+  const file = readFileSync(require.resolve(`@expo-google-fonts/noto-sans/${style}/NotoSans_${style}.ttf`));
+  const font = fontkit.create(file) as fontkit.Font;
+  const runs = new Map<string, Run>();
+  const layout = (text: string, ...rest: unknown[]): unknown => {
+    if (rest.some((r) => r !== undefined)) return (font.layout as (...a: unknown[]) => unknown)(text, ...rest);
+    let run = runs.get(text);
+    if (!run) {
+      if (runs.size >= MAX_RUNS) runs.clear();
+      const { glyphs, positions } = font.layout(text);
+      run = { glyphs, positions: positions.map(position) };
+      runs.set(text, run);
+    }
+    const positions = run.positions.map(position);
+    return {
+      glyphs: run.glyphs,
+      positions,
+      get advanceWidth() {
+        return positions.reduce((width, p) => width + p.xAdvance, 0);
+      },
+    };
+  };
+  return new Proxy(font, { get: (target, key) => (key === 'layout' ? layout : Reflect.get(target, key, target)) });
+}
+const FACES = { regular: face('400Regular'), bold: face('700Bold'), italic: face('400Regular_Italic') } as const;
+
+/** The names the documents choose their fonts by. */
+export const FONTS = { regular: 'Sans', bold: 'Sans-Bold', italic: 'Sans-Italic' } as const;
 
 /** A4 in points, with the margins every document uses. */
 export const PAGE = {
@@ -78,14 +144,14 @@ function drawFullLetterhead(doc: PDFKit.PDFDocument): void {
   drawLogo(doc, left, top, 46);
   doc
     .fillColor(COLOURS.navy)
-    .font('Helvetica-Bold')
+    .font(FONTS.bold)
     .fontSize(19)
     .text(FIRM.name, left + 58, top + 5, {
       lineBreak: false,
     });
   doc
     .fillColor(COLOURS.muted)
-    .font('Helvetica')
+    .font(FONTS.regular)
     .fontSize(8.5)
     .text(FIRM.tagline, left + 58, top + 29, {
       lineBreak: false,
@@ -112,7 +178,7 @@ function drawCompactHeader(doc: PDFKit.PDFDocument): void {
   drawLogo(doc, left, 30, 24);
   doc
     .fillColor(COLOURS.navy)
-    .font('Helvetica-Bold')
+    .font(FONTS.bold)
     .fontSize(11)
     .text(FIRM.name, left + 32, 37, {
       lineBreak: false,
@@ -142,10 +208,13 @@ export function createLetterheadDocument(options: LetterheadOptions): PDFKit.PDF
       Creator: FIRM.name,
     },
   });
+  for (const style of ['regular', 'bold', 'italic'] as const) {
+    doc.registerFont(FONTS[style], FACES[style] as unknown as PDFKit.Mixins.PDFFontSource);
+  }
   (doc as PDFKit.PDFDocument & { norvikReference?: string }).norvikReference = options.reference;
   drawFullLetterhead(doc);
   doc.on('pageAdded', () => drawCompactHeader(doc));
-  doc.font('Helvetica').fontSize(10).fillColor(COLOURS.ink);
+  doc.font(FONTS.regular).fontSize(10).fillColor(COLOURS.ink);
   return doc;
 }
 
@@ -164,7 +233,7 @@ function drawFooters(doc: PDFKit.PDFDocument): void {
       .lineTo(PAGE.width - right, y)
       .lineWidth(0.5)
       .stroke(COLOURS.rule);
-    doc.font('Helvetica').fontSize(7.5).fillColor(COLOURS.muted);
+    doc.font(FONTS.regular).fontSize(7.5).fillColor(COLOURS.muted);
     const leftText = reference ? `${FIRM.name}  ·  ${reference}` : `${FIRM.name}  ·  ${FIRM.web}`;
     doc.text(leftText, left, y + 8, { width: CONTENT_WIDTH * 0.7, lineBreak: false });
     doc.text(`Page ${i - range.start + 1} of ${range.count}`, left, y + 8, {
@@ -189,9 +258,20 @@ export function finishDocument(doc: PDFKit.PDFDocument): Promise<Buffer> {
 }
 
 /**
- * Text for the standard PDF fonts, which cover Western European letters only: other characters
- * become "?" instead of unreadable marks.
+ * Text as the documents' font can print it: letters and accents composed (a "T" with a combining
+ * dot below becomes "Ṭ"), control characters dropped, and a character the font has no letter for
+ * written "?" rather than as an empty box.
  */
 export function pdfText(text: string): string {
-  return text.replace(/[^\t\n\r\x20-\x7e\xa0-\xff\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20ac]/gu, '?');
+  // Most text is plain ASCII, which the font has every letter of.
+  if (/^[\x20-\x7e]*$/.test(text)) return text;
+  let out = '';
+  for (const character of text.normalize('NFC')) {
+    const code = character.codePointAt(0) ?? 0;
+    if (/[\t\n\r]/.test(character)) out += character;
+    else if (/\p{Cc}/u.test(character)) continue;
+    // The bold and italic faces have the letters of the regular one.
+    else out += FACES.regular.hasGlyphForCodePoint(code) ? character : '?';
+  }
+  return out;
 }

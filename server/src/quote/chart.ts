@@ -1,7 +1,7 @@
 import type { BalanceLine } from '../engine/calculator.js';
 import { formatRand } from '../engine/format.js';
 import { Fraction } from '../engine/fraction.js';
-import { COLOURS } from '../pdf/letterhead.js';
+import { COLOURS, FONTS } from '../pdf/letterhead.js';
 
 // A line chart of loan balances over the years, drawn as vector paths.
 
@@ -45,7 +45,7 @@ export function drawBalanceChart(
   const py = (cents: bigint) => bottom - ((bottom - top) * Number((cents * 10000n) / top100)) / 10000;
 
   doc.save();
-  doc.font('Helvetica').fontSize(7.5).fillColor(COLOURS.muted);
+  doc.font(FONTS.regular).fontSize(7.5).fillColor(COLOURS.muted);
   for (let v = 0n; v <= top100; v += step) {
     const gy = py(v);
     doc

@@ -1,5 +1,14 @@
 import type { BalanceLine, ResultItem } from '../engine/calculator.js';
-import { CONTENT_WIDTH, COLOURS, PAGE, createLetterheadDocument, finishDocument, pdfText } from '../pdf/letterhead.js';
+import { isTotal } from '../engine/items.js';
+import {
+  CONTENT_WIDTH,
+  COLOURS,
+  FONTS,
+  PAGE,
+  createLetterheadDocument,
+  finishDocument,
+  pdfText,
+} from '../pdf/letterhead.js';
 import { drawBalanceChart } from './chart.js';
 
 // A calculator's quotation as an A4 PDF on the firm's letterhead: who it is
@@ -22,20 +31,20 @@ export interface Quotation {
   client?: Client;
   inputs: ResultItem[];
   results: ResultItem[];
-  /** The results that total lines above them, set in bold. */
-  totals?: ResultItem[];
   chart?: BalanceLine[];
   disclaimer: string;
 }
 
 const LEFT = PAGE.margin.left;
-const ROW = 19;
+const ROW = 18;
+// Where a row's text starts below its top, so that a line of 10-point text sits in the middle of the row.
+const ROW_TEXT = 2;
 const NAME_WIDTH = CONTENT_WIDTH * 0.62 - 16;
-const CHART_HEIGHT = 180;
+const CHART_HEIGHT = 150;
 
 function heading(doc: PDFKit.PDFDocument, text: string): void {
   doc.moveDown(0.8);
-  doc.font('Helvetica-Bold').fontSize(11).fillColor(COLOURS.navy).text(text, LEFT, doc.y, { width: CONTENT_WIDTH });
+  doc.font(FONTS.bold).fontSize(11).fillColor(COLOURS.navy).text(text, LEFT, doc.y, { width: CONTENT_WIDTH });
   doc.moveDown(0.3);
 }
 
@@ -45,10 +54,10 @@ function room(doc: PDFKit.PDFDocument, height: number): void {
 }
 
 /** Rows in shaded stripes; totals stand out. A long name wraps and its row grows with it. */
-function table(doc: PDFKit.PDFDocument, rows: ResultItem[], totals: ResultItem[] = []): void {
+function table(doc: PDFKit.PDFDocument, rows: ResultItem[], totals: (row: ResultItem) => boolean = () => false): void {
   rows.forEach((row, i) => {
-    const bold = totals.includes(row);
-    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(10);
+    const bold = totals(row);
+    doc.font(bold ? FONTS.bold : FONTS.regular).fontSize(10);
     const name = pdfText(row.Name);
     const height =
       doc.widthOfString(name) <= NAME_WIDTH
@@ -59,8 +68,8 @@ function table(doc: PDFKit.PDFDocument, rows: ResultItem[], totals: ResultItem[]
     if (bold) doc.rect(LEFT, y, CONTENT_WIDTH, height).fill('#f6efe2');
     else if (i % 2 === 0) doc.rect(LEFT, y, CONTENT_WIDTH, height).fill(COLOURS.shade);
     doc.fillColor(COLOURS.ink);
-    doc.text(name, LEFT + 8, y + 5, { width: NAME_WIDTH });
-    doc.text(pdfText(row.Value), LEFT + CONTENT_WIDTH * 0.62, y + 5, {
+    doc.text(name, LEFT + 8, y + ROW_TEXT, { width: NAME_WIDTH });
+    doc.text(pdfText(row.Value), LEFT + CONTENT_WIDTH * 0.62, y + ROW_TEXT, {
       width: CONTENT_WIDTH * 0.38 - 8,
       align: 'right',
       lineBreak: false,
@@ -72,7 +81,7 @@ function table(doc: PDFKit.PDFDocument, rows: ResultItem[], totals: ResultItem[]
 
 function header(doc: PDFKit.PDFDocument, q: Quotation): void {
   doc
-    .font('Helvetica-Bold')
+    .font(FONTS.bold)
     .fontSize(17)
     .fillColor(COLOURS.navy)
     .text(pdfText(`${q.title} Quotation`), LEFT, doc.y, { width: CONTENT_WIDTH });
@@ -86,9 +95,9 @@ function header(doc: PDFKit.PDFDocument, q: Quotation): void {
   ];
   facts.forEach(([label, value], i) => {
     const y = top + i * 15;
-    doc.font('Helvetica').fontSize(9).fillColor(COLOURS.muted).text(label, LEFT, y, { width: 100, lineBreak: false });
+    doc.font(FONTS.regular).fontSize(9).fillColor(COLOURS.muted).text(label, LEFT, y, { width: 100, lineBreak: false });
     doc
-      .font('Helvetica')
+      .font(FONTS.regular)
       .fontSize(9.5)
       .fillColor(COLOURS.ink)
       .text(pdfText(value), LEFT + 100, y, { width: half - 110, lineBreak: false, ellipsis: true });
@@ -98,16 +107,16 @@ function header(doc: PDFKit.PDFDocument, q: Quotation): void {
     const { name, address, suburb, postcode } = q.client;
     const x = LEFT + half + 10;
     doc
-      .font('Helvetica')
+      .font(FONTS.regular)
       .fontSize(9)
       .fillColor(COLOURS.muted)
       .text('Prepared for', x, top, { width: half - 10 });
     doc
-      .font('Helvetica-Bold')
+      .font(FONTS.bold)
       .fontSize(10)
       .fillColor(COLOURS.ink)
       .text(pdfText(name), x, doc.y + 1, { width: half - 10 });
-    doc.font('Helvetica').fontSize(9.5);
+    doc.font(FONTS.regular).fontSize(9.5);
     for (const line of [address, suburb, postcode]) doc.text(pdfText(line), x, doc.y, { width: half - 10 });
     bottom = Math.max(bottom, doc.y);
   }
@@ -131,7 +140,7 @@ export function buildQuotation(q: Quotation): Promise<Buffer> {
   heading(doc, 'Details entered');
   table(doc, q.inputs);
   heading(doc, 'Estimate');
-  table(doc, q.results, q.totals);
+  table(doc, q.results, isTotal);
   if (q.chart) {
     room(doc, CHART_HEIGHT + 40);
     heading(doc, 'Loan balance over the years');
@@ -141,11 +150,11 @@ export function buildQuotation(q: Quotation): Promise<Buffer> {
     doc.y = y + CHART_HEIGHT;
   }
   const disclaimer = pdfText(q.disclaimer);
-  doc.font('Helvetica').fontSize(8.5);
+  doc.font(FONTS.regular).fontSize(8.5);
   room(doc, 36 + doc.heightOfString(disclaimer, { width: CONTENT_WIDTH, lineGap: 1.5 }));
   heading(doc, 'Disclaimer');
   doc
-    .font('Helvetica')
+    .font(FONTS.regular)
     .fontSize(8.5)
     .fillColor(COLOURS.muted)
     .text(disclaimer, LEFT, doc.y, { width: CONTENT_WIDTH, align: 'justify', lineGap: 1.5 });

@@ -99,8 +99,8 @@ describe('firm-key calculation service', () => {
   it.each([
     ['an empty purchase price', firmKeyBody(3, [['Purchase+Price', 0, '']]), 'Please enter the purchase price.'],
     [
-      'points typed as thousands separators',
-      firmKeyBody(3, [['Purchase+Price', 0, '1,234.567']]),
+      'thousands separators that change',
+      firmKeyBody(3, [['Purchase+Price', 0, '1,234.567,00']]),
       'The purchase price is not a readable number.',
     ],
     [
@@ -326,6 +326,96 @@ describe('home-loan service: every value in the query, empty body', () => {
     const { status, body } = await post(url, '', undefined);
     expect(status).toBe(200);
     expect(body).toEqual({ Message: message });
+  });
+});
+
+describe('amounts written as people in South Africa write them, in the wire form the client sends', () => {
+  const TAIL = "&RoundData=true&TemplateType=BetterBond&email=''";
+  const price = (value: string) => firmKeyBody(3, [['Purchase+Price', 0, value]]);
+  const seller = (value: string) =>
+    `{"purchase_price":${JSON.stringify(value)},"agent_commission":"0","bond_outstanding":"0","approximate_bond":"5 000,00","municipal_clearance":"473,60","outstanding_municipal":"0","outstanding_levies":"0","compliance_certificates":"0"}`;
+
+  it.each([
+    // Typed "R 1 500 000": regrouped to "R1 500 000", compact comma form "R1500000".
+    ['R 1 500 000', '/app/calculator-dyn.php', price('R1500000'), 'Transfer Duty', 'R 8 700,00'],
+    ['R1 500 000,00', '/app/calculator-dyn.php', price('R1500000,00'), 'Transfer Duty', 'R 8 700,00'],
+    // The client turns the first point into a comma.
+    ['R1,500,000.00', '/app/calculator-dyn.php', price('R1,500,000,00'), 'Transfer Duty', 'R 8 700,00'],
+    ['1,500,000', '/app/calculator-dyn.php', price('1,500,000'), 'Transfer Duty', 'R 8 700,00'],
+    // Comma form keeps the grouping spaces.
+    [
+      'R 1 500 000 (seller proceeds)',
+      '/app/calc-api-dyn.php?q=seller-proceeds',
+      seller('R1 500 000'),
+      'Net Proceeds',
+      'R 1 494 526,40',
+    ],
+    [
+      'a rate of 10.75% (firm-key service, compact comma form, "%" percent-encoded)',
+      '/app/calculator-dyn.php',
+      firmKeyBody(2, [
+        ['Bond+Amount', 0, '1,000,000'],
+        ['Years+To+Repay', 1, '20'],
+        ['Interest+Rate', 2, '10,75%25'],
+      ]),
+      'Monthly Repayment',
+      'R 10 152,29',
+    ],
+  ])('reads %s', async (_typed, url, body, name, value) => {
+    const { status, body: answer } = await post(url, body);
+    expect(status).toBe(200);
+    expect(valueOf(answer, name)).toBe(value);
+  });
+
+  it('reads a rate of 10.25% in the home-loan query', async () => {
+    const url =
+      '/app/api-better.php?calc=affordability&GrossMonthlyIncome=R30 000&NetMonthlyIncome=25,000.00' +
+      `&TotalMonthlyExpenses=&InterestRate=10.25%25&RepaymentTermInYears=20&CalculatorType=HomeLoanAffordabilityResults${TAIL}`;
+    const { body } = await post(url.replaceAll(' ', '%20'), '', undefined);
+    expect(valueOf(body, 'Maximum Loan Amount')).toBe('R 916 829,89');
+  });
+
+  it.each([
+    [
+      'an amount that reads two ways',
+      price('1,500'),
+      'The purchase price can be read two ways: write thousands with spaces and cents after a comma, as in 1 500 000,00.',
+    ],
+    [
+      'an amount above the limit',
+      price('130000000000000000'),
+      'The purchase price cannot be more than R 10 000 000 000,00.',
+    ],
+    [
+      'an amount a cent above the limit',
+      price('10000000000,01'),
+      'The purchase price cannot be more than R 10 000 000 000,00.',
+    ],
+  ])('refuses %s with a Message saying why', async (_l, body, message) => {
+    const { status, body: answer } = await post('/app/calculator-dyn.php', body);
+    expect(status).toBe(200);
+    expect(answer).toEqual({ Message: message });
+  });
+
+  it.each([
+    [
+      '/app/calc-api.php?q=sqmeter',
+      '{"purchase_price":"2500000","sq_meter":"20 000 000 000"}',
+      'The floor area cannot be more than 10 000 000 000 m².',
+    ],
+    [
+      '/app/calc-api-dyn.php?q=seller-proceeds',
+      seller('R 20 000 000 000'),
+      'The purchase price cannot be more than R 10 000 000 000,00.',
+    ],
+  ])('%s refuses an absurd input with a Message', async (url, body, message) => {
+    expect((await post(url, body)).body).toEqual({ Message: message });
+  });
+
+  it('computes exactly at the limit (R10,000,000,000.00 as the client sends it)', async () => {
+    const { body } = await post('/app/calculator-dyn.php', price('R10,000,000,000,00'));
+    // R 1 241 456 and 13% of the price above R 13 310 000: every digit of a price of ten billion.
+    expect(valueOf(body, 'Transfer Duty')).toBe('R 1 299 511 156,00');
   });
 });
 

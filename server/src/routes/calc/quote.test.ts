@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp } from '../../testing.js';
+import { buildTestApp, pdfFonts } from '../../testing.js';
 
 // Quotations are checked by reading their text back out of the PDF and
 // comparing it with the calculation answer for the same inputs. A long name
@@ -177,6 +177,43 @@ describe('quotation PDFs', () => {
     expect(text).not.toContain('Agency');
   });
 
+  it.each([
+    ['with accents of Western Europe', 'Zo%C3%AB%20Nkosi-M%C3%BCller', 'Zoë Nkosi-Müller'],
+    ['with a letter of Latin Extended Additional', '%E1%B9%AChabo', 'Ṭhabo'],
+    ['with a combining dot below, as some keyboards type it', 'T%CC%A3habo', 'Ṭhabo'],
+    ['with letters no font of the firm has, which print as "?"', 'Thabo%20%E5%B1%B1', 'Thabo ?'],
+  ])('prints a client name %s as written, in fonts carried in the PDF', async (_l, encoded, printed) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/app/quotepdf/quotepdf_client_dyn.php?type=bond&agencyid=0&delivery=download&amount=750000&clname=${encoded}&cladd1=1%20Main%20Road&clsubcity=Paarl&clpo=7646`,
+    });
+    expect((await pdfText(res.rawPayload)).text).toContain(`Prepared for ${printed} 1 Main Road`);
+    const fonts = await pdfFonts(res.rawPayload);
+    expect(fonts.map((f) => f.name.replace(/^[A-Z]{6}\+/, '')).sort()).toEqual(['NotoSans-Bold', 'NotoSans-Regular']);
+    expect(fonts.every((f) => f.embedded)).toBe(true);
+  });
+
+  it('lines up the figures at the right edge, in the first quotation and alike in later ones (word layouts are kept)', async () => {
+    /** Every piece of text with where it starts and how wide it is, but for the footer with the quotation number. */
+    const placed = async () => {
+      const res = await app.inject({ method: 'GET', url: `/app/quotepdf/${cases[0]?.quote}` });
+      const pdf = await getDocument({ data: new Uint8Array(res.rawPayload), disableFontFace: true, verbosity: 0 })
+        .promise;
+      const content = await (await pdf.getPage(1)).getTextContent();
+      await pdf.destroy();
+      return content.items.flatMap((item) =>
+        'str' in item && !/NV-/.test(item.str) && item.transform[5] > 50
+          ? [{ text: item.str, x: item.transform[4], y: item.transform[5], width: item.width }]
+          : [],
+      );
+    };
+    const first = await placed();
+    const ends = first.filter((t) => /^R \d/.test(t.text)).map((t) => t.x + t.width);
+    expect(ends.length).toBeGreaterThan(10);
+    for (const end of ends) expect(end).toBeCloseTo(ends[0]!, 0);
+    expect(await placed()).toEqual(first);
+  });
+
   it('prints the calculator’s disclaimer, and for the bond repayment its own', async () => {
     const disclaimer = (
       await app.inject({
@@ -206,12 +243,17 @@ describe('quotation PDFs', () => {
         '{"purchase_price":"500 000","agent_commission":"90 000","bond_outstanding":"600 000","approximate_bond":"5 000,00","municipal_clearance":"473,60","outstanding_municipal":"2 000","outstanding_levies":"1 500","compliance_certificates":"8 000"}',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
-    expect((answer.json() as Item[]).at(-1)).toEqual({ Name: 'Net Proceeds', Value: '-R 206 973,60' });
+    expect((answer.json() as Item[]).slice(-2)).toEqual([
+      { Name: 'Net Proceeds', Value: '-R 206 973,60' },
+      { Name: 'Shortfall the Seller Must Pay In Before Transfer', Value: 'R 206 973,60' },
+    ]);
     const res = await app.inject({
       method: 'GET',
       url: '/app/quotepdf/quotepdf_client_dyn.php?type=sellerpro&agencyid=0&delivery=download&purchase_price=500000&agent_commission=90000&bond_outstanding=600000&approximate_bond=5000,00&municipal_clearance=473,60&outstanding_municipal=2000&outstanding_levies=1500&compliance_certificates=8000',
     });
-    expect((await pdfText(res.rawPayload)).text).toContain('Net Proceeds -R 206 973,60');
+    expect((await pdfText(res.rawPayload)).text).toContain(
+      'Net Proceeds -R 206 973,60 Shortfall the Seller Must Pay In Before Transfer R 206 973,60',
+    );
   });
 
   it.each([
@@ -229,6 +271,16 @@ describe('quotation PDFs', () => {
       'an unreadable price',
       'quotepdf_client_dyn.php?type=transfer&agencyid=0&delivery=download&price=1,5.5',
       'The purchase price is not a readable number.',
+    ],
+    [
+      'an absurd price',
+      'quotepdf_client_dyn.php?type=transfer&agencyid=0&delivery=download&price=130000000000000000',
+      'The purchase price cannot be more than R 10 000 000 000,00.',
+    ],
+    [
+      'a price that reads two ways',
+      'quotepdf_client_dyn.php?type=transfer&agencyid=0&delivery=download&price=R1,500',
+      'The purchase price can be read two ways: write thousands with spaces and cents after a comma, as in 1 500 000,00.',
     ],
     [
       'a term of 0',

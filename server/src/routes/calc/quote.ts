@@ -72,7 +72,6 @@ export async function quoteRoutes(app: FastifyInstance, { firm }: { firm: FirmCo
       client: clientOf(query),
       inputs: describeInputs(entry.calculator.fields, inputs),
       results: outcome.items,
-      totals: outcome.totals,
       chart: outcome.chart?.(),
       disclaimer: (await firm.disclaimers())[entry.type] ?? '',
     });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, pdfToText } from '../../testing.js';
+import { buildTestApp, pdfFonts, pdfToText } from '../../testing.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -64,6 +64,12 @@ describe('the document library', () => {
   });
 });
 
+/** The fonts a guide is set in, each carried in the PDF itself (subset: a tag of six letters before the name). */
+const EMBEDDED_FONTS = expect.arrayContaining([
+  { name: expect.stringMatching(/^[A-Z]{6}\+NotoSans-Regular$/), embedded: true },
+  { name: expect.stringMatching(/^[A-Z]{6}\+NotoSans-Bold$/), embedded: true },
+]);
+
 describe('the fixed guide documents', () => {
   it.each(FIXED)('serves %s as a laid-out guide', async (file) => {
     const response = await app.inject(`/app/documents/${file}`);
@@ -73,6 +79,7 @@ describe('the fixed guide documents', () => {
     expect(text).toContain('Norvik Attorneys');
     expect(text).not.toMatch(/lorem ipsum/i);
     expect(text.length).toBeGreaterThan(1500);
+    expect(await pdfFonts(response.rawPayload)).toEqual(EMBEDDED_FONTS);
   });
 
   it('puts the real figures in the cost guide', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, createTestForm, pdfToText, registerDevice, storedRecords } from '../../testing.js';
+import { buildTestApp, createTestForm, pdfFonts, pdfToText, registerDevice, storedRecords } from '../../testing.js';
 import { loadTemplate, parseSignature, readSubmission, type ReportTemplate } from './statements.js';
 
 let app: FastifyInstance;
@@ -63,6 +63,11 @@ describe('the owner page', () => {
     for (const s of template.statements) expect(response.body).toContain(`name="answer_${s.key}"`);
     expect(response.body).toContain('<canvas id="pad"');
     expect(response.body).toContain('name="owner_name"');
+    // Beside the box, a signature typed: chosen with its own radio button, typed into a labelled field.
+    expect(response.body).toContain('<input type="radio" name="signature_kind" value="drawn" checked> Draw it');
+    expect(response.body).toContain('<input type="radio" name="signature_kind" value="typed"> Type your name');
+    expect(response.body).toContain('<label class="field" for="typed_signature">Type your full name to sign</label>');
+    expect(response.body).toContain('id="typed_signature" name="typed_signature"');
   });
 
   it('escapes what the agent typed into the address', async () => {
@@ -233,6 +238,74 @@ describe('signing', () => {
   });
 });
 
+describe('a signature typed', () => {
+  /** The report signed by typing the name: no drawing sent. */
+  function typedAnswers(ownerName: string, typed: string): Record<string, string> {
+    return {
+      ...completeAnswers(),
+      owner_name: ownerName,
+      signature: '',
+      signature_kind: 'typed',
+      typed_signature: typed,
+    };
+  }
+
+  it('signs the report with the name as typed, and the page and the PDF say it was signed by typing', async () => {
+    const formId = await createTestForm(app, userId);
+    const response = await submit(formId, typedAnswers('Zoë Nkosi-Müller', '  zoë   Nkosi-Müller '));
+    expect(response.statusCode).toBe(303);
+
+    const { rows } = await app.db.query<{ signature: unknown }>('SELECT signature FROM forms WHERE form_id = $1', [
+      formId,
+    ]);
+    expect(rows[0]?.signature).toEqual({ typed: 'zoë Nkosi-Müller' });
+
+    const page = await app.inject(`/app/forms/form_owner?formid=${formId}`);
+    expect(page.body).toContain('<p class="typed-signature">zoë Nkosi-Müller</p>');
+    expect(page.body).toContain('The owner signed by typing their name.');
+    expect(page.body).not.toContain('<svg class="signature"');
+
+    const pdf = await pdfToText((await app.inject(`/app/forms/template/form1-pdf?formid=${formId}`)).rawPayload);
+    expect(pdf).toContain('zoë Nkosi-Müller Signature of the owner, signed by typing their name');
+    expect(pdf).toContain('Full name Zoë Nkosi-Müller');
+  });
+
+  it('keeps a drawn report as it was: a drawing, said nothing of typing', async () => {
+    const formId = await createTestForm(app, userId);
+    await submit(formId, { ...completeAnswers(), signature_kind: 'drawn', typed_signature: 'Pieter Smit' });
+    const { rows } = await app.db.query<{ signature: { strokes?: unknown } }>(
+      'SELECT signature FROM forms WHERE form_id = $1',
+      [formId],
+    );
+    expect(rows[0]?.signature.strokes).toHaveLength(2);
+    const pdf = await pdfToText((await app.inject(`/app/forms/template/form1-pdf?formid=${formId}`)).rawPayload);
+    expect(pdf).toContain('Signature of the owner');
+    expect(pdf).not.toContain('typing');
+  });
+
+  it.each<[string, string, string, string, RegExp]>([
+    ['no name typed to sign', 'Pieter Smit', ' ', '', /Please type your full name to sign\./],
+    ['another name typed', 'Pieter Smit', 'Piet Smit', '', /type your full name to sign, as you wrote it above/],
+    ['a drawing but no name, typing chosen', 'Pieter Smit', '', SIGNATURE, /type your full name to sign/],
+  ])('refuses %s, keeps typing chosen and stores nothing', async (_l, name, typed, drawing, message) => {
+    const formId = await createTestForm(app, userId);
+    const before = await storedRecords(app);
+    const response = await submit(formId, { ...typedAnswers(name, typed), signature: drawing });
+    expect(response.statusCode).toBe(422);
+    expect(response.body).toMatch(message);
+    expect(response.body).toContain('name="signature_kind" value="typed" checked');
+    expect(await storedRecords(app)).toEqual(before);
+  });
+
+  it('asks once for a name too short, not again for the typed signature', async () => {
+    const formId = await createTestForm(app, userId);
+    const { body } = await submit(formId, typedAnswers('Al', 'Al'));
+    expect(body).toMatch(/type your full name \(3 to 120 characters\)/);
+    expect(body).not.toContain('as you wrote it above');
+    expect(body).toContain('value="Al"');
+  });
+});
+
 describe('the signature', () => {
   it.each([
     ['a stroke list', SIGNATURE, true],
@@ -279,6 +352,23 @@ describe('the signed form PDF', () => {
     }
     for (const s of template.statements) expect(text).toContain(s.text.slice(0, 30));
   });
+
+  it.each(['Zoë Nkosi-Müller', 'Ṭhabo Mokoena'])(
+    'prints the owner %j as written, in fonts carried in the PDF',
+    async (name) => {
+      const formId = await createTestForm(app, userId);
+      await submit(formId, { ...completeAnswers(), owner_name: name });
+      const pdf = (await app.inject(`/app/forms/template/form1-pdf?formid=${formId}`)).rawPayload;
+      expect(await pdfToText(pdf)).toContain(`Full name ${name}`);
+      const fonts = await pdfFonts(pdf);
+      expect(fonts.map((f) => f.name.replace(/^[A-Z]{6}\+/, '')).sort()).toEqual([
+        'NotoSans-Bold',
+        'NotoSans-Italic',
+        'NotoSans-Regular',
+      ]);
+      expect(fonts.every((f) => f.embedded)).toBe(true);
+    },
+  );
 
   it('shows the agency named when the owner signed, after the firm renames the agency', async () => {
     const formId = await createTestForm(app, userId);

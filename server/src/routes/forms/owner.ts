@@ -3,7 +3,15 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formatLongDate, formatLongDateTime } from '../../dates.js';
-import { getForm, signForm, type Form, type Signature } from '../../db/store.js';
+import {
+  type Drawing,
+  getForm,
+  isTyped,
+  signForm,
+  SIGNED_BY_TYPING,
+  type Form,
+  type Signature,
+} from '../../db/store.js';
 import { markup, sendPage, type SafeHtml } from '../../html.js';
 import { perMinute, type OverLimit } from '../../plugins/limits.js';
 import { PAGE_HELMET, routePolicies } from '../../plugins/security.js';
@@ -28,7 +36,7 @@ const OWNER_SCHEMA = { querystring: textFields(['formid']) };
 const OWNER_BODY_LIMIT = 256 * 1024;
 
 /** The signature as an SVG drawing, built from checked numbers only. */
-export function signatureSvg(signature: Signature): SafeHtml {
+export function signatureSvg(signature: Drawing): SafeHtml {
   const d = signature.strokes
     .map((stroke) => {
       const [first, ...rest] = stroke;
@@ -38,6 +46,36 @@ export function signatureSvg(signature: Signature): SafeHtml {
     })
     .join('');
   return markup`<svg class="signature" viewBox="0 0 ${signature.width} ${signature.height}" role="img" aria-label="Signature"><path d="${d}" fill="none" stroke="#0f2a44" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+}
+
+/** The signature on the signed page: the drawing, or the typed name with a line saying it was typed. */
+function signatureShown(signature: Signature | null): SafeHtml | string {
+  if (!signature) return '';
+  if (!isTyped(signature)) return signatureSvg(signature);
+  return markup`<p class="typed-signature">${signature.typed}</p>
+<p class="hint">The owner ${SIGNED_BY_TYPING}.</p>`;
+}
+
+/** Drawing in the box, or typing the full name: both work by touch, mouse and keyboard alone. */
+function signatureChoice(submission?: Submission): SafeHtml {
+  const typed = submission?.signatureKind === 'typed';
+  return markup`<fieldset class="sign-with">
+<legend>Signature</legend>
+<div class="choices">
+<label><input type="radio" name="signature_kind" value="drawn"${typed ? '' : markup` checked`}> Draw it</label>
+<label><input type="radio" name="signature_kind" value="typed"${typed ? markup` checked` : ''}> Type your name</label>
+</div>
+<div class="drawn">
+<canvas id="pad" class="pad" data-width="${PAD.width}" data-height="${PAD.height}" role="img" aria-label="Signature box: draw with your finger or mouse, or choose Type your name"></canvas>
+<div class="padbar"><span id="pad-hint">Sign with your finger or mouse.</span><button type="button" id="clear">Clear</button></div>
+</div>
+<div class="typed">
+<label class="field" for="typed_signature">Type your full name to sign</label>
+<input type="text" id="typed_signature" name="typed_signature" class="typed-signature" autocomplete="name" maxlength="${NAME_MAX}" aria-describedby="typed-hint" value="${submission?.typedSignature ?? ''}">
+<p class="hint" id="typed-hint">Your name as you type it here is your signature. The signed report will say that you signed by typing your name.</p>
+</div>
+<input type="hidden" id="signature" name="signature" value="${submission?.signatureText ?? ''}">
+</fieldset>`;
 }
 
 function facts(form: Form): SafeHtml {
@@ -72,7 +110,7 @@ function signingPage(form: Form, template: ReportTemplate, submission?: Submissi
 ${facts(form)}
 ${errors.length ? markup`<div class="errors" role="alert"><strong>Please check the following:</strong><ul>${errors.map((e) => markup`<li>${e}</li>`)}</ul></div>` : ''}
 <p>${template.introduction}</p>
-<noscript><div class="errors">Signing needs JavaScript. Please open this link in your phone's browser.</div></noscript>
+<noscript><div class="errors">Drawing a signature needs JavaScript: choose Type your name to sign without it, or open this link in your phone's browser.</div></noscript>
 <form id="report" method="post" action="${action}">
 ${items}
 <h2>Declaration</h2>
@@ -80,11 +118,7 @@ ${items}
 <p>${template.declaration}</p>
 <label class="field" for="owner_name">Full name of the owner</label>
 <input type="text" id="owner_name" name="owner_name" autocomplete="name" maxlength="${NAME_MAX}" required value="${submission?.ownerName ?? ''}">
-<p></p>
-<label class="field" for="pad">Signature</label>
-<canvas id="pad" class="pad" data-width="${PAD.width}" data-height="${PAD.height}" aria-label="Signature box"></canvas>
-<div class="padbar"><span id="pad-hint">Sign with your finger or mouse.</span><button type="button" id="clear">Clear</button></div>
-<input type="hidden" id="signature" name="signature" value="${submission?.signatureText ?? ''}">
+${signatureChoice(submission)}
 <label class="confirm"><input type="checkbox" name="confirm" value="yes" required${submission?.confirmed ? markup` checked` : ''}><span>I confirm the declaration above.</span></label>
 <button class="button" type="submit">Sign and submit</button>
 </div>
@@ -114,7 +148,7 @@ ${answers}
 <p>${form.declaration ?? template.declaration}</p>
 <dl class="facts"><dt>Owner</dt><dd>${form.owner_name ?? ''}</dd></dl>
 <p></p>
-${form.signature ? signatureSvg(form.signature) : ''}
+${signatureShown(form.signature)}
 <p></p>
 <a class="button secondary" href="/app/forms/template/form1-pdf?formid=${form.form_id}">Download the signed report (PDF)</a>
 </div>`,

@@ -1,5 +1,5 @@
 import type { Content } from '../../plugins/content.js';
-import type { Signature, StatementAnswer } from '../../db/store.js';
+import type { Drawing, Signature, StatementAnswer } from '../../db/store.js';
 import { charCount, isCleanText, isPlainName, isWellFormed, single } from '../request.js';
 
 /** The report the owner completes, as the firm words it in the content folder. */
@@ -44,7 +44,7 @@ export const NAME_MAX = 120;
 export const NOTE_MAX = 1000;
 
 /** Reads the drawn signature as the page sends it: JSON strokes of [x, y] points on the pad. */
-export function parseSignature(text: string): Signature | undefined {
+export function parseSignature(text: string): Drawing | undefined {
   let strokes: unknown;
   try {
     strokes = JSON.parse(text);
@@ -76,12 +76,21 @@ export function parseSignature(text: string): Signature | undefined {
   return { width: PAD.width, height: PAD.height, strokes: clean };
 }
 
+/** The same name, whatever the case of its letters and the spaces between its words. */
+function sameName(a: string, b: string): boolean {
+  const plain = (name: string) => name.normalize('NFC').toLocaleLowerCase('en-ZA').replace(/\s+/g, ' ').trim();
+  return plain(a) === plain(b);
+}
+
 /** What the owner entered, kept to show the page again when something is missing. */
 export interface Submission {
   readonly answers: Readonly<Record<string, string>>;
   readonly notes: Readonly<Record<string, string>>;
   readonly ownerName: string;
+  /** How the owner chose to sign: drawing in the box, or typing their name. */
+  readonly signatureKind: 'drawn' | 'typed';
   readonly signatureText: string;
+  readonly typedSignature: string;
   readonly confirmed: boolean;
 }
 
@@ -139,16 +148,32 @@ export function readSubmission(body: unknown, template: ReportTemplate): Submiss
   });
 
   const ownerName = text('owner_name').trim().replace(/\s+/g, ' ');
+  let nameTaken = false;
   if (!isPlainName(ownerName)) {
     hidden = true;
     errors.push('Your name holds hidden direction or format characters. Please type it again.');
   } else if (charCount(ownerName) < NAME_MIN || !isCleanText(ownerName, NAME_MAX)) {
     errors.push(`Please type your full name (${NAME_MIN} to ${NAME_MAX} characters).`);
+  } else {
+    nameTaken = true;
   }
   if (broken) errors.unshift('Some of the text sent is not well-formed. Please type it again.');
+  // A page opened before typing was offered sends no kind: it signs by drawing.
+  const signatureKind = text('signature_kind') === 'typed' ? 'typed' : 'drawn';
   const signatureText = text('signature');
-  const signature = signatureText.length <= 64 * 1024 ? parseSignature(signatureText) : undefined;
-  if (!signature) errors.push('Please sign in the signature box.');
+  const typedSignature = text('typed_signature').trim().replace(/\s+/g, ' ');
+  let signature: Signature | undefined;
+  if (signatureKind === 'drawn') {
+    signature = signatureText.length <= 64 * 1024 ? parseSignature(signatureText) : undefined;
+    if (!signature) errors.push('Please sign in the signature box.');
+  } else if (typedSignature === '') {
+    errors.push('Please type your full name to sign.');
+  } else if (sameName(typedSignature, ownerName)) {
+    signature = { typed: typedSignature };
+  } else if (nameTaken) {
+    // A typed signature is the name above, typed again; a name refused above is asked for once.
+    errors.push('Please type your full name to sign, as you wrote it above.');
+  }
   const confirmed = text('confirm') === 'yes';
   if (!confirmed) errors.push('Please confirm the declaration.');
 
@@ -161,7 +186,9 @@ export function readSubmission(body: unknown, template: ReportTemplate): Submiss
         answers,
         notes,
         ownerName,
-        signatureText: signature ? signatureText : '',
+        signatureKind,
+        signatureText: signature && signatureKind === 'drawn' ? signatureText : '',
+        typedSignature,
         confirmed,
       },
     };

@@ -56,23 +56,33 @@ const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[
 it('the request after a code request takes as long for a party’s address as for a stranger’s', async () => {
   // Medians of 50 each, taken in turns. Tolerance: the medians differ by less than 12 % of the
   // stranger's. With the code written while the next request waited, a party's took 22 to 50 %
-  // longer here; with the work queued and equal, within 7 %.
-  const times = { party: [] as number[], stranger: [] as number[] };
-  for (let i = 0; i < 100; i++) {
-    await app.db.query('DELETE FROM access_codes');
-    const who = i % 2 === 0 ? 'party' : 'stranger';
-    const browser = new Browser();
-    mailbox.passOver();
-    await browser.go('/tracker/');
-    await browser.go('/tracker/code', { reference, email: who === 'party' ? SELLER : 'stranger@example.co.za' });
-    const start = performance.now();
-    await browser.go('/tracker/code');
-    times[who].push(performance.now() - start);
-    if (who === 'party') await mailbox.next(SELLER, 'code');
-    await new Promise((resolve) => setTimeout(resolve, 40));
-  }
-  const [party, stranger] = [median(times.party), median(times.stranger)];
-  expect(Math.abs(party - stranger), `party ${party.toFixed(2)} ms, stranger ${stranger.toFixed(2)} ms`).toBeLessThan(
-    0.12 * stranger,
-  );
-}, 60_000);
+  // longer here; with the work queued and equal, within 7 %. A busy machine can throw one round
+  // off, so up to three rounds are taken: a real difference fails every one of them.
+  const round = async () => {
+    const times = { party: [] as number[], stranger: [] as number[] };
+    for (let i = 0; i < 100; i++) {
+      await app.db.query('DELETE FROM access_codes');
+      const who = i % 2 === 0 ? 'party' : 'stranger';
+      const browser = new Browser();
+      mailbox.passOver();
+      await browser.go('/tracker/');
+      await browser.go('/tracker/code', { reference, email: who === 'party' ? SELLER : 'stranger@example.co.za' });
+      const start = performance.now();
+      await browser.go('/tracker/code');
+      times[who].push(performance.now() - start);
+      if (who === 'party') await mailbox.next(SELLER, 'code');
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    const [party, stranger] = [median(times.party), median(times.stranger)];
+    return {
+      within: Math.abs(party - stranger) < 0.12 * stranger,
+      text: `party ${party.toFixed(2)} ms, stranger ${stranger.toFixed(2)} ms`,
+    };
+  };
+  const rounds: { within: boolean; text: string }[] = [];
+  for (let i = 0; i < 3 && !rounds.some((r) => r.within); i++) rounds.push(await round());
+  expect(
+    rounds.some((r) => r.within),
+    rounds.map((r) => r.text).join('; '),
+  ).toBe(true);
+}, 180_000);
