@@ -16,6 +16,12 @@ const toolkitEntries = [
   },
 ];
 
+/** Capacitor's plugins are used through platform/ alone, each behind a service with a test fake. */
+const nativeThroughPlatform = {
+  group: ['@capacitor/*'],
+  message: 'Use the service of platform/ that wraps it.',
+};
+
 /** The client's feature folders, each a group of screens. */
 const features = ['account', 'calculators', 'documents', 'forms', 'info'];
 
@@ -75,8 +81,12 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
-      'no-restricted-imports': ['error', { paths: toolkitEntries }],
+      'no-restricted-imports': ['error', { paths: toolkitEntries, patterns: [nativeThroughPlatform] }],
     },
+  },
+  {
+    files: ['app/src/app/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: toolkitEntries }] },
   },
   // A feature folder uses the shell, the platform services, the registered-user record and its own
   // files: what two features share belongs in the shell, so that changing one feature cannot break
@@ -89,6 +99,7 @@ export default tseslint.config(
         {
           paths: toolkitEntries,
           patterns: [
+            nativeThroughPlatform,
             {
               regex: `(^|/)(${features.filter((other) => other !== feature && other !== 'account').join('|')})/`,
               message: "Another feature's files are its own: move what both need into shell/.",

@@ -3,7 +3,7 @@ import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { filter } from 'rxjs';
 
 import { DebugLog } from '../platform/debug-log';
-import { isNativeApp } from '../platform/providers';
+import { isNativeApp } from '../platform/native';
 import { Restarter } from '../platform/restart';
 import { AlertService } from './alert.service';
 import { failureText } from './firm-http';
