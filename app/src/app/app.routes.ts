@@ -1,12 +1,12 @@
 import { Routes } from '@angular/router';
 
-import { CALCULATORS } from './calculators/catalogue';
+import { CALCULATOR_ROUTES } from './calculators/catalogue';
 import { TabsPageModule } from './shell/tabs/tabs.module';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'tabs/home', pathMatch: 'full' },
   { path: 'tabs', loadChildren: () => TabsPageModule },
-  ...CALCULATORS.map(({ path, load }) => ({ path, loadChildren: load })),
+  ...CALCULATOR_ROUTES,
   { path: 'news', loadChildren: () => import('./info/news/news.module').then((m) => m.NewsPageModule) },
   { path: 'services', loadChildren: () => import('./info/services/services.module').then((m) => m.ServicesPageModule) },
   { path: 'training', loadChildren: () => import('./info/training/training.module').then((m) => m.TrainingPageModule) },

@@ -1,7 +1,8 @@
-import { CALCULATORS, LOADERS } from './catalogue';
+import { LOADERS } from './catalogue';
+import catalogue from './catalogue.json';
 
 describe('the calculators catalogue', () => {
   it('has a loader for every calculator it lists, and lists every calculator that has one', () => {
-    expect(CALCULATORS.map(({ path }) => path).sort()).toEqual(Object.keys(LOADERS).sort());
+    expect(catalogue.map(({ path }) => path).sort()).toEqual(Object.keys(LOADERS).sort());
   });
 });

@@ -1,12 +1,11 @@
-import { LoadChildren } from '@angular/router';
-
-import catalogue from './catalogue.json';
+import { LoadChildren, Routes } from '@angular/router';
 
 /**
- * The calculators, in the order of the calculators menu. `catalogue.json` gives each its route, its
- * menu button (kept as written, the leading space of the return-on-investment one included) and its
- * name in the benchmarks' reports; the benchmarks and the journeys read that file as it is. The
- * routes and the menu are built from this list, so a new calculator is its folder, its line in
+ * The calculators are listed in `catalogue.json`, in the order of the calculators menu: each with
+ * its route, its menu button (kept as written, the leading space of the return-on-investment one
+ * included) and its name in the benchmarks' reports; the menu, the benchmarks and the journeys read
+ * that file as it is. Here each route gets its loader, and the routes are built from them, so that
+ * the first download carries no menu texts. A new calculator is its folder, its line in
  * `catalogue.json` and its loader here.
  */
 export interface CatalogueEntry {
@@ -31,6 +30,8 @@ export const LOADERS: Readonly<Record<string, LoadChildren>> = {
   calcaddpaym: () => import('./calcaddpaym/calcaddpaym.module').then((m) => m.CalcaddpaymPageModule),
 };
 
-export const CALCULATORS: readonly (CatalogueEntry & { readonly load: LoadChildren })[] = catalogue.map(
-  (entry: CatalogueEntry) => ({ ...entry, load: LOADERS[entry.path] }),
-);
+/** A route for each calculator, opened over the tab shell. */
+export const CALCULATOR_ROUTES: Routes = Object.entries(LOADERS).map(([path, loadChildren]) => ({
+  path,
+  loadChildren,
+}));

@@ -7,7 +7,8 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderComponent } from '../../shell/header.component';
-import { CALCULATORS } from '../catalogue';
+import { CatalogueEntry } from '../catalogue';
+import catalogue from '../catalogue.json';
 
 /** The calculators menu: one button per calculator, each opening its screen over the tab shell. */
 @Component({
@@ -20,5 +21,8 @@ export class CalculatorsPage {
   /** With its trailing space, which the template's formatting would not keep. */
   protected readonly title = 'CALCULATORS ';
   /** Links are relative to this menu's own path, "/tabs/calculators". */
-  protected readonly calculators = CALCULATORS.map(({ path, label }) => ({ label, link: `../../${path}` }));
+  protected readonly calculators = catalogue.map(({ path, label }: CatalogueEntry) => ({
+    label,
+    link: `../../${path}`,
+  }));
 }
