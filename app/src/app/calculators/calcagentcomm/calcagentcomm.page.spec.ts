@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { TEST_SERVER } from '../../shell/screen.fake';
 import {
   CLIENT_QUERY,
   DISCLAIMER_URL,
@@ -9,7 +10,6 @@ import {
   QUOTE_BASE,
   openCalculatorScreen,
 } from '../calculator-screen.fake';
-import { TEST_SERVER } from '../../shell/screen.fake';
 import { CalcagentcommPage, commissionValue } from './calcagentcomm.page';
 
 const CALC_URL = `${TEST_SERVER}/app/calc-api.php?q=agent-commission`;
