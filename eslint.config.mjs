@@ -38,6 +38,7 @@ export default tseslint.config(
       '**/test-results/**',
       '**/playwright-report/**',
       'e2e/screenshots/**',
+      'bench/results/**',
     ],
   },
   {

@@ -5,7 +5,17 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildClient, ensureChromium, ensureDependencies, freePort, root } from '../scripts/lib.mjs';
+import {
+  BUILD_ENV,
+  buildClient,
+  bin,
+  ensureChromium,
+  ensureDependencies,
+  freePort,
+  precompress,
+  root,
+  run,
+} from '../scripts/lib.mjs';
 
 export { freePort };
 
@@ -65,11 +75,32 @@ export async function startAppServer() {
   await ensureDependencies();
   await ensureChromium();
   if ((await buildClient()) !== 0) process.exit(1);
+  return serve();
+}
+
+/**
+ * The bare app the start-up benchmarks compare the client with: Angular and Ionic of the same
+ * versions (the workspace's own packages), a tab shell with a home page and one page loaded when
+ * opened, built with the same chunk setting and served by a second firm server, so that files,
+ * compression and headers reach the browser exactly as the client's do. Its address; its home
+ * page's first text is `app-home .greeting`.
+ */
+export async function startBareServer() {
+  const folder = path.join(root, 'bench', 'bare-app');
+  const code = await run(bin('ng'), ['build'], { cwd: folder, env: { ...process.env, ...BUILD_ENV } });
+  if (code !== 0) process.exit(1);
+  precompress(path.join(folder, 'www'));
+  return serve({ CLIENT_DIR: path.join(folder, 'www') });
+}
+
+/** Starts a firm server on the embedded database in memory; its address once it answers. */
+async function serve(env = {}) {
   const port = await freePort();
   start(['--import', 'tsx', path.join('server', 'src', 'server.ts')], {
     PORT: String(port),
     DATA_DIR: 'memory',
     LOG_LEVEL: 'warn',
+    ...env,
   });
   const base = `http://127.0.0.1:${port}`;
   try {

@@ -1,8 +1,11 @@
 // Startup benchmark: the production client served by the reference server, opened cold in
-// Chromium at phone size with the CPU slowed down four times. For the home screen, for the
-// transfer calculator opened directly and for the deal tracker's first page, prints over five
-// cold loads the time until the screen's first text is visible and the bytes transferred before
-// it: on the wire, scripts and styles gzipped, and everything loaded (page included) gzipped.
+// Chromium at phone size with the CPU slowed down four times, beside a bare Angular + Ionic app
+// of the same versions (bench/bare-app, served the same way). For the home screen on a new
+// user's first start and on a registered user's device, for the transfer calculator opened
+// directly and for the deal tracker's first page, prints over five cold loads the time until the
+// screen's first text is visible and the bytes transferred before it: on the wire, scripts and
+// styles gzipped, and everything loaded (page included) gzipped; and beside them the same of the
+// bare app's home page (its first text), in loads interleaved with the client's, and the ratios.
 // Then, for each calculator, with the calculators menu already open, the time from the tap on its
 // menu button until its first input accepts typing, and the script it alone loads (its own chunk),
 // in gzip bytes.
@@ -11,12 +14,13 @@ import { chromium } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 
 import { findChromium } from '../scripts/lib.mjs';
-import { CALCULATORS, startAppServer, stopAll } from './lib.mjs';
+import { CALCULATORS, startAppServer, startBareServer, stopAll } from './lib.mjs';
 
 const LOADS = 5;
 const SLOWDOWN = 4;
 const screens = [
-  { name: 'home', path: '/', visible: 'app-home .greeting' },
+  { name: 'home, first start', path: '/', visible: 'app-home .greeting' },
+  { name: 'home, registered', path: '/', visible: 'app-home .greeting', registered: true },
   { name: 'transfer calculator', path: '/calctransfer', visible: 'app-calctransfer ion-input' },
   { name: 'deal tracker', path: '/tracker/', visible: 'form[action="/tracker/code"] button' },
 ];
@@ -25,6 +29,12 @@ const screens = [
 const calculators = CALCULATORS.map(({ label, path }) => [label.trim(), `app-${path}`]);
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** What a registered user's device holds, as the client's storage writes it. */
+const registerDevice = () =>
+  localStorage.setItem('CapacitorStorage.NORVIK_USER_DATA', '{"user_id":57,"userId":57,"agencyId":"12"}');
+/** The bare app's home page, whose first text is its greeting. */
+const bareHome = { path: '/', visible: 'app-home .greeting' };
 
 /**
  * One opening of a calculator from the menu: a fresh browser context with the HTTP cache off, the
@@ -36,9 +46,7 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
  */
 async function openFromMenu(browser, base, [label, tag]) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.NORVIK_USER_DATA', '{"user_id":57,"userId":57,"agencyId":"12"}');
-  });
+  await context.addInitScript(registerDevice);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -94,6 +102,7 @@ async function openFromMenu(browser, base, [label, tag]) {
 
 async function coldLoad(browser, base, screen) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  if (screen.registered) await context.addInitScript(registerDevice);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -134,19 +143,31 @@ async function coldLoad(browser, base, screen) {
   return { ms: visibleAt, wire, gzipped, all };
 }
 
-const base = await startAppServer();
+const [base, bareBase] = [await startAppServer(), await startBareServer()];
 try {
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
-  console.log(`Cold loads at ${SLOWDOWN}x CPU slowdown, 390x844, ${LOADS} each`);
-  for (const screen of screens) {
-    await coldLoad(browser, base, screen); // warm the server, not the browser
-    const runs = [];
-    for (let i = 0; i < LOADS; i++) runs.push(await coldLoad(browser, base, screen));
+  console.log(`Cold loads at ${SLOWDOWN}x CPU slowdown, 390x844, ${LOADS} each, each beside a load of the bare app`);
+  const summary = (runs) => {
     const ms = runs.map((r) => r.ms).sort((a, b) => a - b);
+    return (
+      `visible median ${median(ms).toFixed(0)} ms (min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
+      `transferred ${(runs[0].wire / 1024).toFixed(1)} kB on the wire; JS+CSS ${(runs[0].gzipped / 1024).toFixed(1)} kB gzip; ` +
+      `everything ${(runs[0].all / 1024).toFixed(1)} kB gzip`
+    );
+  };
+  for (const screen of screens) {
+    await coldLoad(browser, base, screen); // warm the servers, not the browser
+    await coldLoad(browser, bareBase, bareHome);
+    const runs = [];
+    const bare = [];
+    for (let i = 0; i < LOADS; i++) {
+      runs.push(await coldLoad(browser, base, screen));
+      bare.push(await coldLoad(browser, bareBase, bareHome));
+    }
+    const ratio = (value) => (median(runs.map(value)) / median(bare.map(value))).toFixed(2);
     console.log(
-      `${screen.name}: visible median ${median(ms).toFixed(0)} ms (min ${ms[0].toFixed(0)}, max ${ms[ms.length - 1].toFixed(0)}); ` +
-        `transferred ${(runs[0].wire / 1024).toFixed(1)} kB on the wire; JS+CSS ${(runs[0].gzipped / 1024).toFixed(1)} kB gzip; ` +
-        `everything ${(runs[0].all / 1024).toFixed(1)} kB gzip`,
+      `${screen.name}: ${summary(runs)}\n  bare app's home: ${summary(bare)}\n` +
+        `  ratios to the bare app: visible ${ratio((r) => r.ms)}x, JS+CSS ${ratio((r) => r.gzipped)}x`,
     );
   }
 

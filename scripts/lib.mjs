@@ -54,7 +54,7 @@ export async function ensureDependencies() {
  * The merged chunks lose their names, so no size budget can name a screen's chunk: what each
  * calculator alone loads is measured by bench/startup.mjs instead.
  */
-const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
 /** A digest of everything the client build reads, so an unchanged client is not built again. */
 function clientDigest() {
@@ -98,7 +98,7 @@ export async function buildClient({ force = false } = {}) {
 }
 
 /** Writes a .gz and a .br copy beside every text file of the build, for the server to send as they are. */
-function precompress(folder) {
+export function precompress(folder) {
   for (const name of readdirSync(folder)) {
     const full = path.join(folder, name);
     if (statSync(full).isDirectory()) {

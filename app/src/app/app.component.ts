@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { DeviceWatch } from './account/device-watch';
 import { AppUpdates } from './shell/app-updates';
 import { PageVisibility } from './shell/page-visibility';
-import { warmUpCalculators } from './shell/warm-up';
 
 @Component({
   selector: 'app-root',
@@ -18,6 +17,5 @@ export class AppComponent {
     inject(PageVisibility).watch();
     inject(DeviceWatch).start();
     inject(AppUpdates).watch();
-    afterNextRender(() => warmUpCalculators());
   }
 }

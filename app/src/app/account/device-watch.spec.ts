@@ -17,12 +17,14 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('DeviceWatch', () => {
   let opened: string[];
+  let animated: (boolean | undefined)[];
   let network: FakeNetworkStatus;
   let restarter: FakeRestarter;
 
   /** Starts the client at `path` with `record` stored and the network `online` or not. */
   async function start(path: string, { record, online = true }: { record?: string; online?: boolean } = {}) {
     opened = [];
+    animated = [];
     TestBed.configureTestingModule({
       providers: [
         providePlatformFakes(),
@@ -33,7 +35,15 @@ describe('DeviceWatch', () => {
           { path: 'calctransfer', component: Screen },
           { path: 'home', redirectTo: 'tabs/home', pathMatch: 'full' },
         ]),
-        { provide: NavController, useValue: { navigateForward: (url: string) => opened.push(url) } },
+        {
+          provide: NavController,
+          useValue: {
+            navigateForward: (url: string, options?: { animated?: boolean }) => {
+              opened.push(url);
+              animated.push(options?.animated);
+            },
+          },
+        },
       ],
     });
     if (record !== undefined) TestBed.inject(FakeKeyValueStore).values.set(USER_DATA_KEY, record);
@@ -59,6 +69,12 @@ describe('DeviceWatch', () => {
     ])('%s opens %j', async (_name, path, record, expected) => {
       await start(path, { record });
       expect(opened).toEqual(expected);
+    });
+
+    it('registration is offered in place of home, without a transition at start', async () => {
+      await start('/');
+      expect(opened).toEqual(['/register']);
+      expect(animated).toEqual([false]);
     });
 
     it.each(['/', '/calctransfer'])(

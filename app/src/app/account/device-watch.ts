@@ -7,6 +7,7 @@ import { DebugLog } from '../platform/debug-log';
 import { NetworkStatus } from '../platform/network';
 import { Restarter } from '../platform/restart';
 import { failureText } from '../shell/firm-http';
+import { whenIdle } from '../shell/warm-up';
 import { UserRecord } from './user-record';
 
 /** Where the client starts and every restart leads: the home screen inside the tab shell. */
@@ -44,8 +45,11 @@ export class DeviceWatch {
       )
       .subscribe((first) => {
         void this.atStart(first.urlAfterRedirects);
-        // Fetched now, while there is a connection, so that the screen can open when there is none.
-        import('./offline/offline.module').catch((failure: unknown) => this.log.log('ERROR', failureText(failure)));
+        // Fetched while there is a connection, so that the screen can open when there is none; once
+        // the first screen is drawn and the start is over.
+        whenIdle(() =>
+          import('./offline/offline.module').catch((failure: unknown) => this.log.log('ERROR', failureText(failure))),
+        );
       });
   }
 
@@ -55,7 +59,8 @@ export class DeviceWatch {
         this.disconnected();
         return;
       }
-      if (url === HOME && !(await this.record.read())) void this.nav.navigateForward('/register');
+      // Offered in place, without a transition: the user has not asked for a screen to open.
+      if (url === HOME && !(await this.record.read())) void this.nav.navigateForward('/register', { animated: false });
     } catch (failure) {
       // Without a status or a record the client simply shows what was opened.
       this.log.log('ERROR', failureText(failure));

@@ -23,6 +23,9 @@ export function provideInstallableClient(native = isNativeApp()): EnvironmentPro
   return provideServiceWorker('ngsw-worker.js', {
     enabled: !isDevMode() && !native,
     // Once the start is over, so that the worker's downloads do not compete with the first screen.
+    // Registering later (once the page had loaded and the phone was idle) was measured: on a first
+    // start that moved the worker's install into the registration screen's loading, and its largest
+    // paint came about a second later.
     registrationStrategy: 'registerWhenStable:30000',
   });
 }

@@ -1,20 +1,30 @@
 import { Routes } from '@angular/router';
 
 /**
- * Once the first screen has rendered and the phone is idle, fetches the code that the calculator
+ * Runs `work` once the phone is idle (at the latest after `timeout` ms), so that what the screen
+ * on display does not need waits until it has been drawn and the start is over.
+ */
+export function whenIdle(work: () => void, timeout = 4000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout });
+  else setTimeout(work, timeout / 2);
+}
+
+/**
+ * Once the calculators menu is open and the phone is idle, fetches the code that the calculator
  * screens share (the framework, the toolkit's inputs and overlays, the drop-down, toggle and
  * percentage inputs), so that the first calculator a user opens loads only its own few kilobytes.
- * Errors are ignored: the screen loads it again when it is opened.
+ * Not at start: the screens a client starts on need none of it. Errors are ignored: the screen
+ * loads it again when it is opened.
  */
 export function warmUpCalculators(): void {
-  const fetchShared = () =>
-    void Promise.all([
-      import('../calculators/calculator-frame/calculator-frame.component'),
-      import('../calculators/loan-rate-term.component'),
-      import('../calculators/yes-no-toggle.component'),
-    ]).catch(() => {});
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchShared, { timeout: 4000 });
-  else setTimeout(fetchShared, 2000);
+  whenIdle(
+    () =>
+      void Promise.all([
+        import('../calculators/calculator-frame/calculator-frame.component'),
+        import('../calculators/loan-rate-term.component'),
+        import('../calculators/yes-no-toggle.component'),
+      ]).catch(() => {}),
+  );
 }
 
 /**

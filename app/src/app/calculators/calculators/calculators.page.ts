@@ -7,6 +7,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderComponent } from '../../shell/header.component';
+import { warmUpCalculators } from '../../shell/warm-up';
 import { CatalogueEntry } from '../catalogue';
 import catalogue from '../catalogue.json';
 
@@ -25,4 +26,8 @@ export class CalculatorsPage {
     label,
     link: `../../${path}`,
   }));
+
+  constructor() {
+    warmUpCalculators();
+  }
 }
