@@ -198,12 +198,13 @@ test('staff move a matter to "Documents signed"; the buyer follows it on the tra
 
 /**
  * Checks the page as it is on a 360 px phone, at the normal text size and at 200 %: nothing wider
- * than the screen, and every reference on one line. Leaves the text at its normal size.
+ * than the screen, every reference on one line, and no word of a button, a heading or a stage's
+ * name broken over two lines. Leaves the text at its normal size.
  */
 async function fitsNarrowPhone(page: Page, name: string): Promise<void> {
   for (const scale of ['100%', '200%']) {
     await page.evaluate((size) => (document.documentElement.style.fontSize = size), scale);
-    const { width, wide, broken } = await page.evaluate(() => ({
+    const { width, wide, broken, words } = await page.evaluate(() => ({
       width: document.documentElement.scrollWidth,
       // The innermost elements that reach past the screen, to say what is too wide.
       wide: [...document.querySelectorAll('body *')]
@@ -219,9 +220,25 @@ async function fitsNarrowPhone(page: Page, name: string): Promise<void> {
           return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
         })
         .map((element) => element.textContent),
+      // A word is broken when its letters are drawn on more than one line (a break after a hyphen is not).
+      words: [...document.querySelectorAll('button, h1, h2, h3, legend, .stage-name')].flatMap((element) =>
+        [...element.childNodes]
+          .filter((node) => node.nodeType === Node.TEXT_NODE)
+          .flatMap((node) =>
+            [...node.textContent!.matchAll(/[^\s-]+-?/g)]
+              .filter((word) => {
+                const range = document.createRange();
+                range.setStart(node, word.index);
+                range.setEnd(node, word.index + word[0].length);
+                return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
+              })
+              .map((word) => `"${word[0]}" in ${element.tagName.toLowerCase()} "${element.textContent?.trim()}"`),
+          ),
+      ),
     }));
     expect(width, `width of ${name} at ${scale} text (too wide: ${wide.join('; ')})`).toBeLessThanOrEqual(360);
     expect(broken, `references broken over two lines on ${name} at ${scale} text`).toEqual([]);
+    expect(words, `words broken over two lines on ${name} at ${scale} text`).toEqual([]);
   }
   await page.evaluate(() => (document.documentElement.style.fontSize = ''));
 }

@@ -145,3 +145,57 @@ test('a button of a title bar or a menu card shows one focus ring, drawn on the 
     .poll(rings)
     .toEqual({ host: expect.stringMatching(/^ion-button none /), inner: expect.stringMatching(/^solid /) });
 });
+
+test('the registration screen by keyboard: each field and list shows its whole focus ring, not cut off by its row', async ({
+  page,
+}) => {
+  await page.goto('/register');
+  await expect(page.locator('app-register ion-input').first()).toBeVisible();
+  // The lists are fetched behind an overlay, which holds the focus while it is up.
+  await expect(page.locator('app-register ion-select-option')).not.toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  /** The focused field's ring, and the boxes around it (across the toolkit's shadow roots) that clip what reaches past them. */
+  const ringCut = () =>
+    page.evaluate(() => {
+      const field = document.activeElement?.closest('app-register :is(ion-input, ion-select)');
+      if (!field) return null;
+      const style = getComputedStyle(field);
+      const reach = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+      const box = field.getBoundingClientRect();
+      const cuts: string[] = [];
+      for (let element: Element | null = field; element;) {
+        const parent: Element | null =
+          element.assignedSlot ?? element.parentElement ?? ((element.getRootNode() as ShadowRoot).host || null);
+        if (parent && getComputedStyle(parent).overflow !== 'visible') {
+          const clip = parent.getBoundingClientRect();
+          if (
+            box.left - reach < clip.left - 0.5 ||
+            box.right + reach > clip.right + 0.5 ||
+            box.top - reach < clip.top - 0.5 ||
+            box.bottom + reach > clip.bottom + 0.5
+          )
+            cuts.push(
+              parent.tagName.toLowerCase() + (parent.className ? `.${String(parent.className).split(' ')[0]}` : ''),
+            );
+        }
+        element = parent;
+      }
+      return {
+        field: field.getAttribute('formcontrolname') || field.querySelector('input')?.getAttribute('aria-label'),
+        ring: `${style.outlineStyle} ${field.classList.contains('has-focus')}`,
+        cuts,
+      };
+    });
+  const seen: string[] = [];
+  for (let stop = 0; stop < 12 && seen.length < 5; stop++) {
+    await page.keyboard.press('Tab');
+    // The toolkit marks a field has-focus a moment after the browser focuses it.
+    await expect.poll(async () => (await ringCut())?.ring ?? 'no field').not.toMatch(/false$/);
+    const look = await ringCut();
+    if (!look || seen.includes(look.field!)) continue;
+    seen.push(look.field!);
+    expect(look, `focus ring of ${look.field}`).toEqual({ field: look.field, ring: 'solid true', cuts: [] });
+  }
+  expect(seen).toEqual(['First Name', 'Last Name', 'Email', 'usertypes', 'agency']);
+  await screenshot(page, 'register-keyboard-focus');
+});

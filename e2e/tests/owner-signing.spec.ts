@@ -109,3 +109,54 @@ test('an owner who cannot draw signs by keyboard alone, typing their name as the
   expect(text).toContain('Zoë Nkosi-Müller');
   expect(text).toContain('Signature of the owner, signed by typing their name');
 });
+
+test.describe('on a 360 px phone at 200 % text', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the owner’s page follows the text size and fits the screen, its facts and footer included', async ({
+    page,
+    request,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    const { formId } = await newForm(request, '12 Oak & Vine Rd');
+    for (const address of [`/app/forms/form_owner?formid=${formId}`, '/app/forms/form_owner?formid=1']) {
+      await page.goto(address);
+      const look = await page.evaluate(() => ({
+        text: parseFloat(getComputedStyle(document.querySelector('main p')!).fontSize),
+        width: document.documentElement.scrollWidth,
+        // Words of the facts (property, agency, date) drawn over two lines, though they would fit on one.
+        broken: [...document.querySelectorAll('dl.facts dd')].flatMap((fact) =>
+          [...fact.textContent!.matchAll(/\S+/g)]
+            .filter((word) => {
+              const style = getComputedStyle(fact);
+              const canvas = document.createElement('canvas').getContext('2d')!;
+              canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+              if (canvas.measureText(word[0]).width > fact.clientWidth) return false;
+              const range = document.createRange();
+              range.setStart(fact.firstChild!, word.index);
+              range.setEnd(fact.firstChild!, word.index + word[0].length);
+              return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
+            })
+            .map((word) => word[0]),
+        ),
+      }));
+      expect(look, address).toEqual({ text: 32, width: 360, broken: [] });
+    }
+    await screenshot(page, 'owner-form-large-text');
+  });
+});
+
+test('a screen reader names each statement by its number and its words, before signing and after', async ({
+  page,
+  request,
+}) => {
+  const { formId } = await newForm(request, '12 Oak & Vine Rd');
+  await page.goto(`/app/forms/form_owner?formid=${formId}`);
+  const first = /^1\. I am aware of defects in the roof/;
+  await expect(page.getByRole('group', { name: first })).toBeVisible();
+  await fillOwnerReport(page);
+  await page.getByRole('button', { name: 'Sign and submit' }).click();
+  await expect(page.locator('svg.signature')).toBeVisible();
+  await expect(page.getByRole('group', { name: first })).toBeVisible();
+});

@@ -62,7 +62,7 @@ const STYLE = `
 :root{--navy:#0f2a44;--gold:#c8963e;--gold-text:#8a6220;--ink:#1d2733;--muted:#5b6675;--rule:#d9dee5;--shade:#f3f5f8;--bad:#a4262c}
 *{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
-body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;color:var(--ink);background:var(--shade)}
+body{margin:0;font:1rem/1.5 system-ui,-apple-system,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;color:var(--ink);background:var(--shade)}
 header.bar{display:flex;align-items:center;gap:12px;padding:12px 16px;background:var(--navy);color:#fff;border-bottom:3px solid var(--gold)}
 header.bar .logo{flex:none;border:1px solid rgba(255,255,255,.25);border-radius:7px}
 header.bar .name{font-weight:700;font-size:1.15rem;letter-spacing:.01em}
@@ -77,6 +77,7 @@ p{margin:0 0 12px}
 dl.facts{display:grid;grid-template-columns:max-content 1fr;gap:4px 12px;margin:0}
 dl.facts dt{color:var(--muted)}
 dl.facts dd{margin:0;font-weight:600;overflow-wrap:anywhere}
+@media (max-width:30rem){dl.facts{grid-template-columns:minmax(0,1fr);gap:0}dl.facts dd{margin-bottom:6px}}
 ul,ol{padding-left:1.3em;margin:0 0 12px}
 li{margin-bottom:6px}
 a{color:var(--navy)}
@@ -85,7 +86,7 @@ a{color:var(--navy)}
 .notice{border-left:4px solid var(--gold);background:#fff8ec;padding:12px 14px;border-radius:6px;margin:0 0 16px}
 .errors{border-left:4px solid var(--bad);background:#fdf0f0;padding:12px 14px;border-radius:6px;margin:0 0 16px;color:var(--bad)}
 .errors ul{margin:6px 0 0}
-footer.foot{max-width:720px;margin:0 auto;padding:8px 16px 32px;color:var(--muted);font-size:.8rem}
+footer.foot{max-width:720px;margin:0 auto;padding:8px 16px 32px;color:var(--muted);font-size:.8rem;overflow-wrap:anywhere}
 `;
 
 /** The firm's top bar: its mark and name over `tag`, then anything the page adds. */

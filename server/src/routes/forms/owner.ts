@@ -94,7 +94,7 @@ function signingPage(form: Form, template: ReportTemplate, submission?: Submissi
     const note = submission?.notes[statement.key] ?? '';
     const id = `s_${statement.key}`;
     return markup`<fieldset class="statement">
-<legend><span class="n">${index + 1}.</span>${statement.text}</legend>
+<legend><span class="n">${index + 1}.</span> ${statement.text}</legend>
 <div class="choices">
 <label><input type="radio" name="answer_${statement.key}" value="yes" required${answer === 'yes' ? markup` checked` : ''}> Yes</label>
 <label><input type="radio" name="answer_${statement.key}" value="no"${answer === 'no' ? markup` checked` : ''}> No</label>
@@ -130,7 +130,7 @@ ${signatureChoice(submission)}
 function signedPage(form: Form, template: ReportTemplate, notice?: string): PageParts {
   const answers = (form.statements ?? []).map(
     (s, index) => markup`<fieldset class="statement">
-<legend><span class="n">${index + 1}.</span>${s.statement}</legend>
+<legend><span class="n">${index + 1}.</span> ${s.statement}</legend>
 <div class="answer ${s.answer}">${s.answer === 'yes' ? 'Yes' : 'No'}</div>
 ${s.note ? markup`<div class="note">${s.note}</div>` : ''}
 </fieldset>`,
