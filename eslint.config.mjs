@@ -3,6 +3,28 @@ import js from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+// The package root re-exports every component: importing it pulls them all into the first
+// download. Each component, controller and provider has an entry of its own.
+const toolkitEntries = [
+  {
+    name: '@ionic/angular',
+    message: "Import from the component's own entry, such as '@ionic/angular/ion-button'.",
+  },
+  {
+    name: '@ionic/angular/ion-tabs',
+    message: 'Use the TabContainerComponent of the shell: this entry imports every component at once.',
+  },
+];
+
+/** Capacitor's plugins are used through platform/ alone, each behind a service with a test fake. */
+const nativeThroughPlatform = {
+  group: ['@capacitor/*'],
+  message: 'Use the service of platform/ that wraps it.',
+};
+
+/** The client's feature folders, each a group of screens. */
+const features = ['account', 'calculators', 'documents', 'forms', 'info'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -60,25 +82,42 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
-      // The package root re-exports every component: importing it pulls them all into the first
-      // download. Each component, controller and provider has an entry of its own.
+      'no-restricted-imports': ['error', { paths: toolkitEntries, patterns: [nativeThroughPlatform] }],
+    },
+  },
+  {
+    files: ['app/src/app/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: toolkitEntries }] },
+  },
+  // A feature folder uses the shell, the platform services, the registered-user record and its own
+  // files: what two features share belongs in the shell, so that changing one feature cannot break
+  // another.
+  ...features.map((feature) => ({
+    files: [`app/src/app/${feature}/**/*.ts`],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
+          paths: toolkitEntries,
+          patterns: [
+            nativeThroughPlatform,
             {
-              name: '@ionic/angular',
-              message: "Import from the component's own entry, such as '@ionic/angular/ion-button'.",
+              regex: `(^|/)(${features.filter((other) => other !== feature && other !== 'account').join('|')})/`,
+              message: "Another feature's files are its own: move what both need into shell/.",
             },
-            {
-              name: '@ionic/angular/ion-tabs',
-              message: 'Use the TabContainerComponent of the shell: this entry imports every component at once.',
-            },
+            ...(feature === 'account'
+              ? []
+              : [
+                  {
+                    regex: '(^|/)account/(?!user-record$)',
+                    message: 'Of account/, only the registered-user record (account/user-record) is shared.',
+                  },
+                ]),
           ],
         },
       ],
     },
-  },
+  })),
   {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -1,7 +1,8 @@
-// What the benchmarks share: free loopback ports, waiting for a server, and the servers they
-// start, stopped together at the end or on Ctrl-C.
+// What the benchmarks share: the client's calculators, free loopback ports, waiting for a server,
+// and the servers they start, stopped together at the end or on Ctrl-C.
 import { spawn } from 'node:child_process';
 
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -17,6 +18,11 @@ import {
 } from '../scripts/lib.mjs';
 
 export { freePort };
+
+/** The client's calculators, as its catalogue lists them (route, menu label, bench name). */
+export const CALCULATORS = JSON.parse(
+  readFileSync(path.join(root, 'app', 'src', 'app', 'calculators', 'catalogue.json'), 'utf8'),
+);
 
 /** Waits until `url` answers with anything but a server error. */
 export async function waitFor(url, init) {

@@ -22,7 +22,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from '../scripts/lib.mjs';
-import { startAppServer, startBareServer, stopAll } from './lib.mjs';
+import { CALCULATORS, startAppServer, startBareServer, stopAll } from './lib.mjs';
 
 const LIGHTHOUSE = 'lighthouse@12.2.3';
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -35,18 +35,7 @@ const allScreens = [
     name: `${tab} tab`,
     path: `/tabs/${tab}`,
   })),
-  ...[
-    ['transfer', 'calctransfer'],
-    ['bond', 'calcbond'],
-    ['bond repayment', 'calcbondrepay'],
-    ['agent commission', 'calcagentcomm'],
-    ['return on investment', 'calcrinvestment'],
-    ['seller proceeds', 'calcsellersproceeds'],
-    ['capital gains', 'calccaptgainsmin'],
-    ['cost per square metre', 'calcsqmeter'],
-    ['affordability', 'calcafford'],
-    ['additional payment', 'calcaddpaym'],
-  ].map(([name, route]) => ({ name: `${name} calculator`, path: `/${route}` })),
+  ...CALCULATORS.map(({ bench, path }) => ({ name: `${bench} calculator`, path: `/${path}` })),
   ...['news', 'services', 'training', 'agentform', 'register', 'offline'].map((route) => ({
     name: route,
     path: `/${route}`,

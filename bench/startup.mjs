@@ -14,7 +14,7 @@ import { chromium } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 
 import { findChromium } from '../scripts/lib.mjs';
-import { startAppServer, startBareServer, stopAll } from './lib.mjs';
+import { CALCULATORS, startAppServer, startBareServer, stopAll } from './lib.mjs';
 
 const LOADS = 5;
 const SLOWDOWN = 4;
@@ -25,18 +25,8 @@ const screens = [
   { name: 'deal tracker', path: '/tracker/', visible: 'form[action="/tracker/code"] button' },
 ];
 
-const calculators = [
-  ['TRANSFER CALCULATOR', 'app-calctransfer'],
-  ['BOND CALCULATOR', 'app-calcbond'],
-  ['BOND REPAYMENT CALCULATOR', 'app-calcbondrepay'],
-  ['AGENT COMMISSION CALCULATOR', 'app-calcagentcomm'],
-  ['RETURN ON INVESTMENT OR ROI CALCULATOR', 'app-calcrinvestment'],
-  ['SELLER PROCEEDS CALCULATOR', 'app-calcsellersproceeds'],
-  ['CAPITAL GAINS CALCULATOR', 'app-calccaptgainsmin'],
-  ['COST BY SQUARE METER CALCULATOR', 'app-calcsqmeter'],
-  ['BOND AFFORDABILITY CALCULATOR', 'app-calcafford'],
-  ['ADDITIONAL PAYMENT CALCULATOR', 'app-calcaddpaym'],
-];
+/** Each calculator's menu button and screen. */
+const calculators = CALCULATORS.map(({ label, path }) => [label.trim(), `app-${path}`]);
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 

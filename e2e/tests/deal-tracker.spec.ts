@@ -1,17 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
+import { freePort, root } from '../../scripts/lib.mjs';
 import { screenshot } from './screens';
 
 // The firm's own server for this journey, on a database of its own: its first staff account is
 // made with the firm's command before the server starts, as a firm does, and its mail goes to an
 // outbox folder this test reads.
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const STAFF = 'annelie@norvikattorneys.co.za';
 const BUYER = 'thandi@example.co.za';
 const NEW_PASSWORD = 'transfers every day';
@@ -30,14 +28,6 @@ const todayInWords = () =>
     month: 'long',
     year: 'numeric',
   }).format(new Date());
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);

@@ -1,5 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
+import { CALCULATORS } from './calculators';
 import { registerDevice, screenshot } from './screens';
 
 /**
@@ -95,16 +96,7 @@ const SCREENS: [string, string][] = [
   ['/services', 'app-services'],
   ['/training', 'app-training'],
   ['/agentform', 'app-agentform'],
-  ['/calctransfer', 'app-calctransfer'],
-  ['/calcbond', 'app-calcbond'],
-  ['/calcbondrepay', 'app-calcbondrepay'],
-  ['/calcagentcomm', 'app-calcagentcomm'],
-  ['/calcrinvestment', 'app-calcrinvestment'],
-  ['/calcsellersproceeds', 'app-calcsellersproceeds'],
-  ['/calccaptgainsmin', 'app-calccaptgainsmin'],
-  ['/calcsqmeter', 'app-calcsqmeter'],
-  ['/calcafford', 'app-calcafford'],
-  ['/calcaddpaym', 'app-calcaddpaym'],
+  ...CALCULATORS.map(({ path }): [string, string] => [`/${path}`, `app-${path}`]),
 ];
 
 test.describe('at 200 % text on a 360 px phone', () => {

@@ -3,10 +3,10 @@ import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, take } from 'rxjs';
 
-import { failureText } from '../calculators/calculation';
 import { DebugLog } from '../platform/debug-log';
 import { NetworkStatus } from '../platform/network';
 import { Restarter } from '../platform/restart';
+import { failureText } from '../shell/firm-http';
 import { whenIdle } from '../shell/warm-up';
 import { UserRecord } from './user-record';
 

@@ -17,6 +17,8 @@ export interface UserData {
 }
 
 type Record = { readonly [member: string]: unknown };
+/** The registered-user record as read from the store. */
+export type { Record as StoredRecord };
 
 /** True when the text parses as JSON; false when it does not or is absent. */
 export function isJson(text: string | null | undefined): boolean {

@@ -20,21 +20,6 @@ export interface ResultItem {
   readonly Value: string;
 }
 
-/** A check of a calculator's inputs: whether it fails, and the message shown when it does. */
-export type Check = readonly [fails: boolean, message: string];
-
-/** The message of the first failing check, or undefined when all pass. */
-export function firstFailure(checks: readonly Check[]): string | undefined {
-  return checks.find(([fails]) => fails)?.[1];
-}
-
-/** An answer is an error when it is an object whose `Message` is not empty. */
-export function isErrorAnswer(answer: unknown): boolean {
-  if (!isObject(answer) || Array.isArray(answer)) return false;
-  const message = answer['Message'];
-  return message !== undefined && message !== null && message !== '';
-}
-
 /** A result line that is a total: its name starts with "Total" or "Net". */
 export function isTotalLine(item: ResultItem): boolean {
   return /^(Total|Net)\b/.test(item.Name);
@@ -49,8 +34,6 @@ export function resultsOf(answer: unknown): ResultItem[] {
 export function disclaimerOf(answer: unknown): string {
   return isObject(answer) && !Array.isArray(answer) ? text(answer['disclaimer']) : '';
 }
-
-export { failureText } from '../shell/firm-http';
 
 /** The toast of some calculators when a request fails in transport; kept as written. */
 export const UNKOWN_ERROR = 'Unkown error';

@@ -2,20 +2,14 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { Settings } from '../shell/settings';
+import { StoredRecord, readers } from '../account/user-record';
+import { TEST_SERVER } from '../shell/screen.fake';
 import { compactCommaForm } from './amount-text';
 import { CalculatorFrameComponent } from './calculator-frame/calculator-frame.component';
 import { Calculator, CalculatorPage, provideCalculator } from './calculator-page';
 import { openCalculatorScreen } from './calculator-screen.fake';
 
-const SERVER = 'https://firm.example';
-const API = `${SERVER}/app/api-test.php?calc=test`;
-const SETTINGS_FOR_TESTS: Settings = {
-  serverBase: SERVER,
-  firmKey: 'unused',
-  trackerAddress: '',
-  accreditationNumber: '',
-};
+const API = `${TEST_SERVER}/app/api-test.php?calc=test`;
 
 /** Further departures a test gives its calculator before opening it. */
 let departures: Partial<Calculator> = {};
@@ -44,7 +38,6 @@ class TestCalculatorPage extends CalculatorPage {
       afterOverlay: () => [[this.amount() === '0', 'Amount cannot be zero.']],
       clearResults: true,
     },
-    overlayMessage: () => `Please wait while performing calculation on ${this.amount()}...`,
     request: () => ({
       url: `${this.apiUrl}&Amount=${compactCommaForm(this.amount())}`,
       body: '',
@@ -52,7 +45,6 @@ class TestCalculatorPage extends CalculatorPage {
       logBeforeSending: { label: 'REQ_DATA', value: compactCommaForm(this.amount()) },
     }),
     transportFailureToast: 'Unkown error',
-    clientNameFromRecord: true,
     quotation: {
       type: 'test',
       fields: () => [['amount', compactCommaForm(this.amount())]],
@@ -61,10 +53,18 @@ class TestCalculatorPage extends CalculatorPage {
     },
     ...departures,
   };
+
+  protected override calculatingMessage(): string {
+    return `Please wait while performing calculation on ${this.amount()}...`;
+  }
+
+  protected override recordRead(record: StoredRecord | null): void {
+    this.clientName.set(readers.clientName(record));
+  }
 }
 
 describe('a calculator with departures', () => {
-  const open = (record?: string) => openCalculatorScreen(TestCalculatorPage, { settings: SETTINGS_FOR_TESTS, record });
+  const open = (record?: string) => openCalculatorScreen(TestCalculatorPage, { record });
 
   afterEach(() => {
     TestBed.inject(HttpTestingController).verify();
@@ -136,7 +136,7 @@ describe('a calculator with departures', () => {
     await screen.press('no');
     expect(screen.files.downloads).toEqual([
       {
-        url: `${SERVER}/app/quotepdf/quotepdf_new.php?type=test&agencyid=5&delivery=download&amount=750000`,
+        url: `${TEST_SERVER}/app/quotepdf/quotepdf_new.php?type=test&agencyid=5&delivery=download&amount=750000`,
         path: 'file:///data/norviklaw-test-quotation.pdf',
       },
     ]);
@@ -152,7 +152,7 @@ describe('a calculator with departures', () => {
     screen.page.switchView('client');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(screen.files.downloads[0].url).toBe(
-      `${SERVER}/app/quotepdf/quotepdf_client_dyn.php?type=test&agencyid=5&delivery=download&amount=` +
+      `${TEST_SERVER}/app/quotepdf/quotepdf_client_dyn.php?type=test&agencyid=5&delivery=download&amount=` +
         '&clname=P.%20Naidoo&cladd1=1%20Main%20Rd&clsubcity=Durban&clpo=4001',
     );
   });
@@ -167,10 +167,10 @@ describe('a calculator with departures', () => {
     screen.page.amount.set('5');
     screen.page.onCalc();
     screen.http.expectOne(`${API}&Amount=5`).flush([{ Name: 'Commission', Value: 'R 75 000' }]);
-    screen.http.expectNone(`${SERVER}/app/disclaimer.php`);
+    screen.http.expectNone(`${TEST_SERVER}/app/disclaimer.php`);
     await screen.render();
     order.push('disclaimer requested');
-    const disclaimer = screen.http.expectOne(`${SERVER}/app/disclaimer.php`);
+    const disclaimer = screen.http.expectOne(`${TEST_SERVER}/app/disclaimer.php`);
     expect(disclaimer.request.body).toBe('calculatorId=4');
     expect(order).toEqual(['scroll 1400', 'disclaimer requested']);
     disclaimer.flush({});

@@ -14,27 +14,27 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 
-import { UserRecord, readers } from '../account/user-record';
+import { StoredRecord, UserRecord, readers } from '../account/user-record';
 import { DebugLog } from '../platform/debug-log';
 import { DeviceInfo } from '../platform/device';
 import { AlertService } from '../shell/alert.service';
-import { FirmHttp } from '../shell/firm-http';
+import { isErrorAnswer } from '../shell/answer';
+import { Check, firstFailure } from '../shell/checks';
+import { FirmHttp, failureText } from '../shell/firm-http';
 import { screenLoading } from '../shell/loading.service';
-import {
-  CalcRequest,
-  Check,
-  ResultItem,
-  disclaimerOf,
-  failureText,
-  firstFailure,
-  isErrorAnswer,
-  resultsOf,
-} from './calculation';
-import { QueryField } from './query-text';
+import { QueryField } from '../shell/query-text';
+import { CalcRequest, ResultItem, disclaimerOf, resultsOf } from './calculation';
 import { CLIENT_QUOTE_SCRIPT, ClientDetails, quotationAddress } from './quotation';
 import { QuoteDelivery } from './quote-delivery';
 
-/** What makes a calculator its own; everything else the calculator screens share. */
+/**
+ * What makes a calculator its own; everything else the calculator screens share.
+ *
+ * An option here serves at least two calculators. What only one calculator does is not an option:
+ * that screen overrides a protected hook of `CalculatorPage` (such as `calculatingMessage` or
+ * `recordRead`), so that the departure reads in the screen that makes it and this description does
+ * not grow by one option per quirk.
+ */
 export interface Calculator {
   /** Shown in capital letters above the inputs. */
   readonly title: string;
@@ -47,8 +47,6 @@ export interface Calculator {
     /** A refusal also hides the results of an earlier calculation. */
     readonly clearResults?: boolean;
   };
-  /** The calculation overlay's message; "Please wait while performing calculation..." when unset. */
-  readonly overlayMessage?: () => string;
   /** The request of its calculation service, from the inputs as they are now. */
   readonly request: () => CalcRequest;
   /** A toast for a request that fails in transport; such a failure is only logged when unset. */
@@ -67,8 +65,6 @@ export interface Calculator {
   readonly clientPanel?: 'instead' | 'below';
   /** A tap on any input, the client details included, selects the input's text. */
   readonly selectOnTap?: boolean;
-  /** The client name starts as the registered-user record's `clientName`. */
-  readonly clientNameFromRecord?: boolean;
   readonly quotation: {
     readonly type: string;
     /** Its fields after "delivery=download", in order, from the inputs as they are now. */
@@ -154,9 +150,9 @@ export abstract class CalculatorPage implements OnInit {
    * these inputs are shown and their disclaimer has come (or failed).
    */
   onCalc(then?: () => void): void {
-    const { checks, overlayMessage, request } = this.calculator;
+    const { checks, request } = this.calculator;
     if (this.refused(checks?.beforeOverlay?.())) return;
-    this.loading.loadingPresent(overlayMessage?.() ?? CALCULATING);
+    this.loading.loadingPresent(this.calculatingMessage());
     const inputs = this.inputs();
     const sent = request();
     if (this.refused(checks?.afterOverlay?.())) return;
@@ -271,6 +267,16 @@ export abstract class CalculatorPage implements OnInit {
     return this.quotes.deliver(address, fileName, this.destroyRef);
   }
 
+  /** The calculation overlay's message. */
+  protected calculatingMessage(): string {
+    return CALCULATING;
+  }
+
+  /** Called once the registered-user record has been read, for a screen that takes more from it. */
+  protected recordRead(_record: StoredRecord | null): void {
+    // Most screens take only the agency id.
+  }
+
   /** A refusal for the first failing check: its toast and no overlay. */
   private refused(checks: readonly Check[] = []): boolean {
     const message = firstFailure(checks);
@@ -328,7 +334,7 @@ export abstract class CalculatorPage implements OnInit {
     const stored = await this.record.read();
     const agencyId = readers.agencyId(stored);
     this.agencyID.set(typeof agencyId === 'string' || typeof agencyId === 'number' ? agencyId : String(agencyId));
-    if (this.calculator.clientNameFromRecord) this.clientName.set(readers.clientName(stored));
+    this.recordRead(stored);
   }
 }
 

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 
 import { FirmHttp } from '../shell/firm-http';
+import { queryValue } from '../shell/query-text';
 import { SETTINGS } from '../shell/settings';
 import { compactCommaForm } from './amount-text';
 import { CalcRequest } from './calculation';
-import { queryValue } from './query-text';
 
 /** One parameter of a firm-key calculation: 0 marks an amount, 1 the term in years, 2 the interest rate. */
 export interface FirmKeyParameter {

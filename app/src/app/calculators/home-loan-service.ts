@@ -1,6 +1,6 @@
+import { QueryField, queryFields } from '../shell/query-text';
 import { compactCommaForm, compactPointForm } from './amount-text';
 import { CalcRequest } from './calculation';
-import { QueryField, queryFields } from './query-text';
 
 /** The e-mail the service expects: two apostrophes, not an empty value; kept as written. */
 const NO_EMAIL = "''";

@@ -1,4 +1,4 @@
-import { QueryField, percentEncode, queryFields } from './query-text';
+import { QueryField, percentEncode, queryFields } from '../shell/query-text';
 
 /** The script of the quotation service that every calculator uses, with or without client details. */
 export const CLIENT_QUOTE_SCRIPT = '/quotepdf_client_dyn.php';

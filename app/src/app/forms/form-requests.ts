@@ -1,6 +1,6 @@
 import { isUsableId } from '../account/user-record';
-import { percentEncode } from '../calculators/query-text';
 import { isObject, text } from '../shell/answer';
+import { percentEncode } from '../shell/query-text';
 
 /** A form's identifier as the server sent it. */
 export type FormId = string | number;

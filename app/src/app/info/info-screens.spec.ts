@@ -1,22 +1,21 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { openCalculatorScreen, settle } from '../calculators/calculator-screen.fake';
 import { FakeBrowsers } from '../platform/links.fake';
+import { TEST_SETTINGS, openScreen, settle } from '../shell/screen.fake';
 import { Settings } from '../shell/settings';
 import { ServicesPage } from './services/services.page';
 import { TrackdealPage } from './trackdeal/trackdeal.page';
 import { TrainingPage } from './training/training.page';
 
 const SETTINGS_FOR_TESTS: Settings = {
-  serverBase: 'https://firm.example',
-  firmKey: '',
+  ...TEST_SETTINGS,
   trackerAddress: 'https://tracker.example/deals?agent=1',
   accreditationNumber: 'ACC-1234',
 };
 
 async function open<T>(screen: Type<T>) {
-  const opened = await openCalculatorScreen(screen, { settings: SETTINGS_FOR_TESTS });
+  const opened = await openScreen(screen, { settings: SETTINGS_FOR_TESTS });
   const paragraphs = [...opened.element.querySelectorAll('p')].map((p) => p.textContent!.replace(/\s+/g, ' ').trim());
   return { ...opened, paragraphs, browsers: TestBed.inject(FakeBrowsers) };
 }

@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 
-import { failureText } from '../calculators/calculation';
 import { Browsers } from '../platform/links';
 import { AlertService } from '../shell/alert.service';
-import { FirmHttp } from '../shell/firm-http';
+import { FirmHttp, failureText } from '../shell/firm-http';
 
 /** "LEARN MORE": a link, styled as a button, to one of the firm's web pages in the system browser. */
 @Component({

@@ -1,5 +1,4 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 import { DebugLog } from './debug-log';
 import { CapacitorDeviceInfo, DeviceInfo } from './device';
@@ -14,12 +13,13 @@ import {
 } from './files';
 import { KeyValueStore, PreferencesStore } from './key-value-store';
 import { Browsers, CapacitorBrowsers, Dialer, LinkDialer, NativeDialer, TabBrowsers } from './links';
+import { isNativeApp } from './native';
 import { CapacitorNetworkStatus, NetworkStatus } from './network';
 import { BackButton, IonicBackButton, ReloadRestarter, Restarter } from './restart';
 import { BrowserShareSheet, CapacitorShareSheet, ShareSheet } from './share';
 
 /** The platform services: Capacitor's plugins on a phone, the browser's own means in a browser. */
-export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
+export function providePlatform(native = isNativeApp()): EnvironmentProviders {
   const files: Provider[] = native
     ? [
         { provide: Directories, useClass: NativeDirectories },

@@ -27,3 +27,10 @@ export function itemsOf<Member extends string>(list: unknown, members: readonly 
       return item;
     });
 }
+
+/** An answer is an error when it is an object whose `Message` is not empty. */
+export function isErrorAnswer(answer: unknown): boolean {
+  if (!isObject(answer) || Array.isArray(answer)) return false;
+  const message = answer['Message'];
+  return message !== undefined && message !== null && message !== '';
+}

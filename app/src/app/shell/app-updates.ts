@@ -1,9 +1,9 @@
 import { EnvironmentProviders, Injectable, inject, isDevMode } from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { filter } from 'rxjs';
 
 import { DebugLog } from '../platform/debug-log';
+import { isNativeApp } from '../platform/native';
 import { Restarter } from '../platform/restart';
 import { AlertService } from './alert.service';
 import { failureText } from './firm-http';
@@ -19,7 +19,7 @@ export const RESTART = 'Restart';
  * new build in the background. Everything the firm server answers always goes to the server
  * (ngsw-config.json). On a phone the files come with the app and no worker is registered.
  */
-export function provideInstallableClient(native = Capacitor.isNativePlatform()): EnvironmentProviders {
+export function provideInstallableClient(native = isNativeApp()): EnvironmentProviders {
   return provideServiceWorker('ngsw-worker.js', {
     enabled: !isDevMode() && !native,
     // Once the start is over, so that the worker's downloads do not compete with the first screen.

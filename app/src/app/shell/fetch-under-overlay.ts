@@ -1,10 +1,9 @@
 import { inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
-import { failureText } from '../calculators/calculation';
 import { DebugLog } from '../platform/debug-log';
 import { AlertService } from './alert.service';
-import { FirmHttp } from './firm-http';
+import { FirmHttp, failureText } from './firm-http';
 import { screenLoading } from './loading.service';
 
 /**

@@ -3,6 +3,9 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { DebugLog } from '../platform/debug-log';
 import { lazyController } from './lazy-controller';
 
+/** Logged when an overlay no longer wanted is taken away as soon as it shows; kept as written. */
+const ABORT_LOADING = 'abort laoding';
+
 /** One overlay asked for, from the moment it is asked for until it has gone. */
 interface Overlay {
   /** The screen it belongs to; none for overlays of the client as a whole. */
@@ -53,7 +56,7 @@ export class LoadingService {
         await loading.present();
         this.log.log('loading presented');
         if (!overlay.wanted) {
-          if (await loading.dismiss()) this.log.log('abort laoding');
+          if (await loading.dismiss()) this.log.log(ABORT_LOADING);
           return;
         }
         overlay.element = loading;

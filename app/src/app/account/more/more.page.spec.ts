@@ -1,18 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 
-import { openCalculatorScreen } from '../../calculators/calculator-screen.fake';
 import { FakeKeyValueStore } from '../../platform/key-value-store.fake';
 import { FakeRestarter } from '../../platform/restart.fake';
-import { Settings } from '../../shell/settings';
+import { openScreen } from '../../shell/screen.fake';
 import { USER_DATA_KEY } from '../user-record';
 import { MorePage } from './more.page';
 
-const SETTINGS_FOR_TESTS: Settings = { serverBase: '', firmKey: '', trackerAddress: '', accreditationNumber: '' };
 const RECORD =
   '{"user_id":57,"agency_name":"Boland Homes & Estates","userId":57,"agencyId":"2","firstName":"Thandi","lastName":"Mokoena"}';
 
 async function open(record?: string) {
-  const screen = await openCalculatorScreen(MorePage, { settings: SETTINGS_FOR_TESTS, record });
+  const screen = await openScreen(MorePage, { record });
   await screen.render();
   const store = TestBed.inject(FakeKeyValueStore);
   store.values.set('OTHER_KEY', 'kept');

@@ -14,12 +14,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { homeOutline, personOutline } from 'ionicons/icons';
 
-import { failureText } from '../../calculators/calculation';
 import { DebugLog } from '../../platform/debug-log';
 import { Restarter } from '../../platform/restart';
 import { AlertService } from '../../shell/alert.service';
+import { failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
-import { NotRegisteredComponent } from '../not-registered.component';
+import { NotRegisteredComponent } from '../../shell/not-registered.component';
 import { UserRecord, readers } from '../user-record';
 
 /** Kept as written: "folowing". */

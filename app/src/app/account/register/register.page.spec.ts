@@ -2,22 +2,19 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { openCalculatorScreen, settle } from '../../calculators/calculator-screen.fake';
 import { DeviceInfo } from '../../platform/device';
 import { FakeDeviceInfo } from '../../platform/device.fake';
 import { FakeKeyValueStore } from '../../platform/key-value-store.fake';
 import { FakeRestarter } from '../../platform/restart.fake';
 import { FirmHttp } from '../../shell/firm-http';
 import { LoadingService } from '../../shell/loading.service';
-import { Settings } from '../../shell/settings';
+import { TEST_SERVER, openScreen, settle } from '../../shell/screen.fake';
 import { USER_DATA_KEY } from '../user-record';
 import { RegisterPage } from './register.page';
 
-const SERVER = 'https://firm.example';
-const SETTINGS_FOR_TESTS: Settings = { serverBase: SERVER, firmKey: '', trackerAddress: '', accreditationNumber: '' };
-const USER_TYPES_URL = `${SERVER}/api/api-get-user-types.php`;
-const AGENCIES_URL = `${SERVER}/api/api-get-agencies.php`;
-const REGISTER_URL = `${SERVER}/api/api-register.php`;
+const USER_TYPES_URL = `${TEST_SERVER}/api/api-get-user-types.php`;
+const AGENCIES_URL = `${TEST_SERVER}/api/api-get-agencies.php`;
+const REGISTER_URL = `${TEST_SERVER}/api/api-register.php`;
 const FAILED = 'warning: We could not register your account. Please try again.';
 const USER_TYPES = { usertypes: [{ user_type: 'Estate Agent' }, { user_type: 'Agency Principal' }] };
 const AGENCIES = {
@@ -50,8 +47,7 @@ async function open({
   const events: string[] = [];
   const navigated: string[] = [];
   let shown = 0;
-  const screen = await openCalculatorScreen(RegisterPage, {
-    settings: SETTINGS_FOR_TESTS,
+  const screen = await openScreen(RegisterPage, {
     record,
     providers: [
       {
@@ -265,7 +261,7 @@ describe('RegisterPage', () => {
       const screen = await open();
       await screen.register(
         { firstname: 'thandi & co=1', usertypes: 'Agency Principal', agency: '2' },
-        { register: { user_id: '0', firstName: 'SERVER', agency_name: 'Boland Homes & Estates' } },
+        { register: { user_id: '0', firstName: 'TEST_SERVER', agency_name: 'Boland Homes & Estates' } },
       );
       expect(screen.store.values.get(USER_DATA_KEY)).toBe(
         '{"user_id":"0","firstName":"thandi & co=1","agency_name":"Boland Homes & Estates","userId":0,' +

@@ -11,13 +11,12 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
 import { map } from 'rxjs';
 
-import { failureText } from '../../calculators/calculation';
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceInfo } from '../../platform/device';
 import { Restarter } from '../../platform/restart';
 import { AlertService } from '../../shell/alert.service';
 import { Endpoint } from '../../shell/endpoints';
-import { FirmHttp } from '../../shell/firm-http';
+import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
 import { screenLoading } from '../../shell/loading.service';
 import { UserData, UserRecord, assembleRecord } from '../user-record';

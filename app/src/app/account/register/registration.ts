@@ -1,7 +1,7 @@
 /** The registration: its form's rules, its query and how its three answers are read. */
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 
-import { percentEncode } from '../../calculators/query-text';
+import { percentEncode } from '../../shell/query-text';
 import { isUsableId } from '../user-record';
 
 /** Letters, digits, "_", ".", "+" or "-"; the at sign; a domain with at least one dot after its first part. */

@@ -1,7 +1,15 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { ODD_ANSWERS, QUOTE_BASE, TEST_SERVER, openCalculatorScreen } from '../calculator-screen.fake';
+import { TEST_SERVER } from '../../shell/screen.fake';
+import {
+  CLIENT_QUERY,
+  DISCLAIMER_URL,
+  EARLIER_RESULTS,
+  ODD_ANSWERS,
+  QUOTE_BASE,
+  openCalculatorScreen,
+} from '../calculator-screen.fake';
 import { CalcaddpaymPage } from './calcaddpaym.page';
 
 const CALC_URL = `${TEST_SERVER}/app/api-better.php?calc=additional`;
@@ -34,7 +42,14 @@ describe('CalcaddpaymPage', () => {
   ] as const)('sends %j with the bond debt twice, an empty body and no header of its own', async (typed, query) => {
     const screen = await open();
     screen.fill(typed);
-    screen.calculatesOnHomeLoanService(CALC_URL, `${query}${TAIL}`, RESULTS, 9);
+    screen.page.onCalc();
+    const request = screen.http.expectOne(`${CALC_URL}${query}${TAIL}`);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toBe('');
+    expect(request.request.headers.has('Content-Type')).toBe(false);
+    expect(screen.log.entries).toContainEqual({ label: 'REQ_DATA', value: `${query}${TAIL}` });
+    request.flush(RESULTS);
+    expect(screen.http.expectOne(DISCLAIMER_URL).request.body).toBe('calculatorId=9');
   });
 
   it.each([
@@ -56,18 +71,26 @@ describe('CalcaddpaymPage', () => {
   it.each(ODD_ANSWERS)('copes with %s', async (...answer) => {
     const screen = await open();
     screen.fill(['850 000', '2 000', '10.5', '20']);
-    await screen.copesWith(answer);
+    await screen.answerOddly(answer);
+    const failed = answer[3] === 'failure';
+    expect(screen.page.apiResponse()).toEqual(failed ? EARLIER_RESULTS : []);
+    if (failed) expect(screen.toasts).toEqual([]);
+    expect(screen.shownOverlays()).toBe(0);
   });
 
   it('quotes the whole parameter string, with and without client details', async () => {
     const screen = await open();
     screen.fill(['850 000', '2 000', '10,5', '20']);
-    await screen.quotesAt(
+    const address =
       `${QUOTE_BASE}/quotepdf_client_dyn.php?type=additional&agencyid=0&delivery=download` +
-        '&AdditionalPaymentPerMonth=2000&HomeLoanAmount=850000&InterestRate=10.5&PurchasePrice=850000' +
-        `&RepaymentTermInYears=20${TAIL}`,
-      'norviklaw-additional-calculation-quotation.pdf',
-    );
+      '&AdditionalPaymentPerMonth=2000&HomeLoanAmount=850000&InterestRate=10.5&PurchasePrice=850000' +
+      `&RepaymentTermInYears=20${TAIL}`;
+    expect(await screen.quote(false)).toBe(address);
+    expect(await screen.quote(true)).toBe(address + CLIENT_QUERY);
+    expect(screen.files.downloads.map((download) => download.path)).toEqual([
+      'file:///data/norviklaw-additional-calculation-quotation.pdf',
+      'file:///data/norviklaw-additional-calculation-quotation.pdf',
+    ]);
   });
 
   it('after "Yes!" shows the client-info panel below the calculator panel and its results, which stay', async () => {

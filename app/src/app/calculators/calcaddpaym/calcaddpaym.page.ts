@@ -9,6 +9,11 @@ import { Calculator, CalculatorPage, provideCalculator } from '../calculator-pag
 import { homeLoan, homeLoanParameters, homeLoanRequest } from '../home-loan-service';
 import { LoanRateTermComponent } from '../loan-rate-term.component';
 
+/** The refusals of empty amounts; kept as written ("canot"). */
+const NO_BOND_DEBT = 'The Current Bond Debt amount canot be zero.';
+const NO_ADDITIONAL_PAYMENT = 'The Additional payment (per month) amount canot be zero.';
+const NO_INTEREST_RATE = 'The Interest rate amount canot be zero.';
+
 /** The additional payment calculator: what an extra monthly payment does to a home loan. */
 @Component({
   selector: 'app-calcaddpaym',
@@ -39,11 +44,10 @@ export class CalcaddpaymPage extends CalculatorPage {
   readonly calculator: Calculator = {
     title: 'Additional Payment Calculator',
     checks: {
-      // Kept as written.
       beforeOverlay: () => [
-        [this.PurchasePrice() === '', 'The Current Bond Debt amount canot be zero.'],
-        [this.AdditionalPaymentPerMonth() === '', 'The Additional payment (per month) amount canot be zero.'],
-        [this.interest() === '', 'The Interest rate amount canot be zero.'],
+        [this.PurchasePrice() === '', NO_BOND_DEBT],
+        [this.AdditionalPaymentPerMonth() === '', NO_ADDITIONAL_PAYMENT],
+        [this.interest() === '', NO_INTEREST_RATE],
         [this.years() === '', REFUSALS.loanTerm],
       ],
       clearResults: true,

@@ -1,7 +1,15 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { ODD_ANSWERS, QUOTE_BASE, TEST_SERVER, openCalculatorScreen } from '../calculator-screen.fake';
+import { TEST_SERVER } from '../../shell/screen.fake';
+import {
+  CLIENT_QUERY,
+  DISCLAIMER_URL,
+  EARLIER_RESULTS,
+  ODD_ANSWERS,
+  QUOTE_BASE,
+  openCalculatorScreen,
+} from '../calculator-screen.fake';
 import { CalcaffordPage } from './calcafford.page';
 
 const CALC_URL = `${TEST_SERVER}/app/api-better.php?calc=affordability`;
@@ -39,7 +47,14 @@ describe('CalcaffordPage', () => {
   ] as const)('sends %j in the query, with an empty body and no header of its own', async (typed, query) => {
     const screen = await open();
     screen.fill(typed);
-    screen.calculatesOnHomeLoanService(CALC_URL, `${query}${TAIL}`, RESULTS, 10);
+    screen.page.onCalc();
+    const request = screen.http.expectOne(`${CALC_URL}${query}${TAIL}`);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toBe('');
+    expect(request.request.headers.has('Content-Type')).toBe(false);
+    expect(screen.log.entries).toContainEqual({ label: 'REQ_DATA', value: `${query}${TAIL}` });
+    request.flush(RESULTS);
+    expect(screen.http.expectOne(DISCLAIMER_URL).request.body).toBe('calculatorId=10');
   });
 
   it.each([
@@ -61,18 +76,26 @@ describe('CalcaffordPage', () => {
   it.each(ODD_ANSWERS)('copes with %s', async (...answer) => {
     const screen = await open();
     screen.fill(['45 000', '32 000', '8 000', '11.75', '20']);
-    await screen.copesWith(answer);
+    await screen.answerOddly(answer);
+    const failed = answer[3] === 'failure';
+    expect(screen.page.apiResponse()).toEqual(failed ? EARLIER_RESULTS : []);
+    if (failed) expect(screen.toasts).toEqual([]);
+    expect(screen.shownOverlays()).toBe(0);
   });
 
   it('quotes the whole parameter string as the fields are now, with and without client details', async () => {
     const screen = await open();
     screen.fill(['25 000.50', '32 000', '8 000', '11,75', '20']);
-    await screen.quotesAt(
+    const address =
       `${QUOTE_BASE}/quotepdf_client_dyn.php?type=affordability&agencyid=0&delivery=download` +
-        `&GrossMonthlyIncome=25000,50&NetMonthlyIncome=32000&TotalMonthlyExpenses=8000&InterestRate=11.75` +
-        `&RepaymentTermInYears=20${TAIL}`,
-      'norviklaw-affordability-calculation-quotation.pdf',
-    );
+      `&GrossMonthlyIncome=25000,50&NetMonthlyIncome=32000&TotalMonthlyExpenses=8000&InterestRate=11.75` +
+      `&RepaymentTermInYears=20${TAIL}`;
+    expect(await screen.quote(false)).toBe(address);
+    expect(await screen.quote(true)).toBe(address + CLIENT_QUERY);
+    expect(screen.files.downloads.map((download) => download.path)).toEqual([
+      'file:///data/norviklaw-affordability-calculation-quotation.pdf',
+      'file:///data/norviklaw-affordability-calculation-quotation.pdf',
+    ]);
   });
   it('shows its five inputs, the term last, and no RESET', async () => {
     const screen = await open();

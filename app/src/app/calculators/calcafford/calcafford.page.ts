@@ -9,6 +9,10 @@ import { Calculator, CalculatorPage, provideCalculator } from '../calculator-pag
 import { homeLoan, homeLoanParameters, homeLoanRequest } from '../home-loan-service';
 import { LoanRateTermComponent } from '../loan-rate-term.component';
 
+/** The refusals of empty incomes; kept as written ("canot"). */
+const NO_GROSS_MONTHLY = 'The Gross Monthly amount canot be zero.';
+const NO_NET_MONTHLY = 'The Net Monthly amount canot be zero.';
+
 /** The bond affordability calculator: the home loan an income allows. */
 @Component({
   selector: 'app-calcafford',
@@ -40,8 +44,8 @@ export class CalcaffordPage extends CalculatorPage {
     title: 'Affordability Calculator',
     checks: {
       beforeOverlay: () => [
-        [this.grossMonthly() === '', 'The Gross Monthly amount canot be zero.'], // kept as written
-        [this.nettMonthly() === '', 'The Net Monthly amount canot be zero.'], // kept as written
+        [this.grossMonthly() === '', NO_GROSS_MONTHLY],
+        [this.nettMonthly() === '', NO_NET_MONTHLY],
         [this.interest() === '', 'Please enter an Interest Rate.'],
         [this.years() === '', REFUSALS.loanTerm],
       ],

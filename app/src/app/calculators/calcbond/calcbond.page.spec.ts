@@ -1,12 +1,13 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { TEST_FIRM_KEY, TEST_SERVER } from '../../shell/screen.fake';
 import {
+  CLIENT_QUERY,
   DISCLAIMER_URL,
+  EARLIER_RESULTS,
   ODD_ANSWERS,
   QUOTE_BASE,
-  TEST_FIRM_KEY,
-  TEST_SERVER,
   openCalculatorScreen,
 } from '../calculator-screen.fake';
 import { CalcbondPage } from './calcbond.page';
@@ -59,16 +60,23 @@ describe('CalcbondPage', () => {
   it.each(ODD_ANSWERS)('copes with %s', async (...answer) => {
     const screen = await open();
     screen.page.bondamount.set('750 000');
-    await screen.copesWith(answer, 'Unkown error');
+    await screen.answerOddly(answer);
+    const failed = answer[3] === 'failure';
+    expect(screen.page.apiResponse()).toEqual(failed ? EARLIER_RESULTS : []);
+    if (failed) expect(screen.toasts).toEqual(['warning: Unkown error']);
+    expect(screen.shownOverlays()).toBe(0);
   });
 
   it('quotes the bond amount as it is now, with and without client details', async () => {
     const screen = await open('{"agencyId":"12"}');
     screen.page.bondamount.set('750 000');
-    await screen.quotesAt(
-      `${QUOTE_BASE}/quotepdf_client_dyn.php?type=bond&agencyid=12&delivery=download&amount=750000`,
-      'norviklaw-bond-quotation.pdf',
-    );
+    const address = `${QUOTE_BASE}/quotepdf_client_dyn.php?type=bond&agencyid=12&delivery=download&amount=750000`;
+    expect(await screen.quote(false)).toBe(address);
+    expect(await screen.quote(true)).toBe(address + CLIENT_QUERY);
+    expect(screen.files.downloads.map((download) => download.path)).toEqual([
+      'file:///data/norviklaw-bond-quotation.pdf',
+      'file:///data/norviklaw-bond-quotation.pdf',
+    ]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 
+import { StoredRecord, readers } from '../../account/user-record';
 import { AmountInputDirective } from '../amount-input.directive';
 import { compactCommaForm } from '../amount-text';
 import { UNKOWN_ERROR } from '../calculation';
@@ -33,11 +34,15 @@ export class CalcbondPage extends CalculatorPage {
     request: () => this.firmKey.request(1, [firmKeyParameters.bondAmount(this.bondamount())]),
     transportFailureToast: UNKOWN_ERROR,
     disclaimer: { number: 2 },
-    clientNameFromRecord: true,
     quotation: {
       type: 'bond',
       fields: () => [['amount', compactCommaForm(this.bondamount())]],
       fileName: 'norviklaw-bond-quotation.pdf',
     },
   };
+
+  /** The client name starts as the one the server may have sent with the registration. */
+  protected override recordRead(record: StoredRecord | null): void {
+    this.clientName.set(readers.clientName(record));
+  }
 }

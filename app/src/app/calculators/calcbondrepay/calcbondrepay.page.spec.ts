@@ -1,13 +1,13 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { TEST_FIRM_KEY, TEST_SERVER } from '../../shell/screen.fake';
 import {
   CLIENT_QUERY,
   DISCLAIMER_URL,
+  EARLIER_RESULTS,
   ODD_ANSWERS,
   QUOTE_BASE,
-  TEST_FIRM_KEY,
-  TEST_SERVER,
   openCalculatorScreen,
 } from '../calculator-screen.fake';
 import { CalcbondrepayPage } from './calcbondrepay.page';
@@ -74,7 +74,11 @@ describe('CalcbondrepayPage', () => {
   it.each(ODD_ANSWERS)('copes with %s', async (...answer) => {
     const screen = await open();
     screen.fill('1 500 000', '20', '10.5');
-    await screen.copesWith(answer, 'Unkown error');
+    await screen.answerOddly(answer);
+    const failed = answer[3] === 'failure';
+    expect(screen.page.apiResponse()).toEqual(failed ? EARLIER_RESULTS : []);
+    if (failed) expect(screen.toasts).toEqual(['warning: Unkown error']);
+    expect(screen.shownOverlays()).toBe(0);
   });
 
   it.each([

@@ -44,7 +44,6 @@ export class CalcbondrepayPage extends CalculatorPage {
       ],
       afterOverlay: () => [[this.purchase_price() === '0', REFUSALS.purchasePrice]],
     },
-    overlayMessage: () => `Please wait while performing calculation on ${this.purchase_price()}...`,
     request: () =>
       this.firmKey.request(2, [
         firmKeyParameters.bondAmount(this.purchase_price()),
@@ -61,4 +60,9 @@ export class CalcbondrepayPage extends CalculatorPage {
       scriptWithoutClient: '/quotepdf_new.php',
     },
   };
+
+  /** The overlay names the amount calculated. */
+  protected override calculatingMessage(): string {
+    return `Please wait while performing calculation on ${this.purchase_price()}...`;
+  }
 }

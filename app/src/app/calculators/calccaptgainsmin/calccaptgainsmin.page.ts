@@ -9,6 +9,9 @@ import { Calculator, CalculatorPage, provideCalculator } from '../calculator-pag
 import { Member, memberRequest } from '../property-service';
 import { YesNoToggleComponent } from '../yes-no-toggle.component';
 
+/** Kept as written ("Agenct Comission"). */
+const NO_AGENT_COMMISSION = 'Agenct Comission cannot be zero.';
+
 /** The capital gains calculator: the gain on the sale of a property, less the exclusions. */
 @Component({
   selector: 'app-calccaptgainsmin',
@@ -42,7 +45,7 @@ export class CalccaptgainsminPage extends CalculatorPage {
     checks: {
       beforeOverlay: () => [
         [this.sellingprice() === '', 'Selling price cannot be zero.'],
-        [this.agen_comm() === '', 'Agenct Comission cannot be zero.'], // kept as written
+        [this.agen_comm() === '', NO_AGENT_COMMISSION],
         [this.annualcapgaintax() === '', 'Annual capital gains tax exclusion cannot be zero.'],
       ],
     },

@@ -1,7 +1,15 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { DISCLAIMER_URL, ODD_ANSWERS, QUOTE_BASE, TEST_SERVER, openCalculatorScreen } from '../calculator-screen.fake';
+import { TEST_SERVER } from '../../shell/screen.fake';
+import {
+  CLIENT_QUERY,
+  DISCLAIMER_URL,
+  EARLIER_RESULTS,
+  ODD_ANSWERS,
+  QUOTE_BASE,
+  openCalculatorScreen,
+} from '../calculator-screen.fake';
 import { CalcrinvestmentPage } from './calcrinvestment.page';
 
 const CALC_URL = `${TEST_SERVER}/app/calc-api.php?q=investment`;
@@ -66,17 +74,25 @@ describe('CalcrinvestmentPage', () => {
   it.each(ODD_ANSWERS)('copes with %s', async (...answer) => {
     const screen = await open();
     screen.fill(FILLED);
-    await screen.copesWith(answer);
+    await screen.answerOddly(answer);
+    const failed = answer[3] === 'failure';
+    expect(screen.page.apiResponse()).toEqual(failed ? EARLIER_RESULTS : []);
+    if (failed) expect(screen.toasts).toEqual([]);
+    expect(screen.shownOverlays()).toBe(0);
   });
 
   it('quotes the six fields in compact comma form, with and without client details', async () => {
     const screen = await open();
     screen.fill(FILLED);
-    await screen.quotesAt(
+    const address =
       `${QUOTE_BASE}/quotepdf_client_dyn.php?type=investment&agencyid=0&delivery=download` +
-        '&purchase_price=1500000&min_rental=12500,50&min_agent_com=1000&min_rates=850&min_levies=0&other=',
-      'norviklaw-roi-quotation.pdf',
-    );
+      '&purchase_price=1500000&min_rental=12500,50&min_agent_com=1000&min_rates=850&min_levies=0&other=';
+    expect(await screen.quote(false)).toBe(address);
+    expect(await screen.quote(true)).toBe(address + CLIENT_QUERY);
+    expect(screen.files.downloads.map((download) => download.path)).toEqual([
+      'file:///data/norviklaw-roi-quotation.pdf',
+      'file:///data/norviklaw-roi-quotation.pdf',
+    ]);
   });
 
   it('RESET empties the inputs only: the results stay, and the next quotation carries empty fields', async () => {

@@ -1,7 +1,15 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { DISCLAIMER_URL, ODD_ANSWERS, QUOTE_BASE, TEST_SERVER, openCalculatorScreen } from '../calculator-screen.fake';
+import { TEST_SERVER } from '../../shell/screen.fake';
+import {
+  CLIENT_QUERY,
+  DISCLAIMER_URL,
+  EARLIER_RESULTS,
+  ODD_ANSWERS,
+  QUOTE_BASE,
+  openCalculatorScreen,
+} from '../calculator-screen.fake';
 import { CalcsellersproceedsPage } from './calcsellersproceeds.page';
 
 const CALC_URL = `${TEST_SERVER}/app/calc-api-dyn.php?q=seller-proceeds`;
@@ -60,16 +68,23 @@ describe('CalcsellersproceedsPage', () => {
   it.each(ODD_ANSWERS)('copes with %s', async (...answer) => {
     const screen = await open();
     screen.page.amounts.fields.purchase_price.set('1 500 000');
-    await screen.copesWith(answer);
+    await screen.answerOddly(answer);
+    const failed = answer[3] === 'failure';
+    expect(screen.page.apiResponse()).toEqual(failed ? EARLIER_RESULTS : []);
+    if (failed) expect(screen.toasts).toEqual([]);
+    expect(screen.shownOverlays()).toBe(0);
   });
 
   it('quotes the eight amounts in compact comma form, with and without client details', async () => {
     const screen = await open();
     screen.page.amounts.fields.purchase_price.set('1 500 000');
-    await screen.quotesAt(
-      `${QUOTE_BASE}/quotepdf_client_dyn.php?type=sellerpro&agencyid=0&delivery=download${START_QUOTE}`,
-      'norviklaw-proceeds-quotation.pdf',
-    );
+    const address = `${QUOTE_BASE}/quotepdf_client_dyn.php?type=sellerpro&agencyid=0&delivery=download${START_QUOTE}`;
+    expect(await screen.quote(false)).toBe(address);
+    expect(await screen.quote(true)).toBe(address + CLIENT_QUERY);
+    expect(screen.files.downloads.map((download) => download.path)).toEqual([
+      'file:///data/norviklaw-proceeds-quotation.pdf',
+      'file:///data/norviklaw-proceeds-quotation.pdf',
+    ]);
   });
 
   it('RESET restores the starting amounts, the fixed ones included, and leaves the results', async () => {

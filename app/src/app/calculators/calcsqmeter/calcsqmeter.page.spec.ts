@@ -1,12 +1,13 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { TEST_SERVER } from '../../shell/screen.fake';
 import {
   CLIENT_QUERY,
   DISCLAIMER_URL,
+  EARLIER_RESULTS,
   ODD_ANSWERS,
   QUOTE_BASE,
-  TEST_SERVER,
   openCalculatorScreen,
 } from '../calculator-screen.fake';
 import { CalcsqmeterPage } from './calcsqmeter.page';
@@ -58,7 +59,11 @@ describe('CalcsqmeterPage', () => {
   it.each(ODD_ANSWERS)('copes with %s', async (...answer) => {
     const screen = await open();
     screen.fill('2 500 000', '120');
-    await screen.copesWith(answer);
+    await screen.answerOddly(answer);
+    const failed = answer[3] === 'failure';
+    expect(screen.page.apiResponse()).toEqual(failed ? EARLIER_RESULTS : []);
+    if (failed) expect(screen.toasts).toEqual([]);
+    expect(screen.shownOverlays()).toBe(0);
   });
 
   it.each([

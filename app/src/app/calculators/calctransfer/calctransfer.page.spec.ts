@@ -1,16 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { Settings } from '../../shell/settings';
-import { openCalculatorScreen, settle } from '../calculator-screen.fake';
+import { TEST_FIRM_KEY, TEST_SERVER, settle } from '../../shell/screen.fake';
+import { DISCLAIMER_URL, openCalculatorScreen } from '../calculator-screen.fake';
 import { CalctransferPage } from './calctransfer.page';
 
-const KEY = '0f1e2d3c-4b5a-4987-a6b5-c4d3e2f1a0b9';
-const SERVER = 'https://firm.example';
-const SETTINGS_FOR_TESTS: Settings = { serverBase: SERVER, firmKey: KEY, trackerAddress: '', accreditationNumber: '' };
-const CALC_URL = `${SERVER}/app/calculator-dyn.php`;
-const DISCLAIMER_URL = `${SERVER}/app/disclaimer.php`;
-const QUOTE = `${SERVER}/app/quotepdf/quotepdf_client_dyn.php?type=transfer`;
+const CALC_URL = `${TEST_SERVER}/app/calculator-dyn.php`;
+const QUOTE = `${TEST_SERVER}/app/quotepdf/quotepdf_client_dyn.php?type=transfer`;
 const PARAMETER_0 =
   'parameters%5B0%5D%5Bname%5D=Purchase+Price&parameters%5B0%5D%5Btype%5D=0&parameters%5B0%5D%5Bvalue%5D=';
 const RESULTS = [
@@ -19,7 +15,7 @@ const RESULTS = [
 ];
 
 async function open({ record, os }: { record?: string; os?: 'ios' | 'android' } = {}) {
-  const screen = await openCalculatorScreen(CalctransferPage, { settings: SETTINGS_FOR_TESTS, record, os });
+  const screen = await openCalculatorScreen(CalctransferPage, { record, os });
   return {
     ...screen,
     /** Calculates with `price` and answers with `answer`, then answers the disclaimer request, if any, with `disclaimer`. */
@@ -54,7 +50,7 @@ describe('CalctransferPage', () => {
       const request = screen.http.expectOne(CALC_URL);
       expect(request.request.method).toBe('POST');
       expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
-      expect(request.request.body).toBe(`calculatorId=3&firmKey=${KEY}&${PARAMETER_0}${value}`);
+      expect(request.request.body).toBe(`calculatorId=3&firmKey=${TEST_FIRM_KEY}&${PARAMETER_0}${value}`);
       expect(screen.overlays).toEqual(['Please wait while performing calculation...']);
       request.flush(RESULTS);
       screen.http.expectOne(DISCLAIMER_URL).flush({ disclaimer: 'Estimates only.' });
@@ -74,7 +70,7 @@ describe('CalctransferPage', () => {
       const screen = await open();
       await screen.calculate('1 500 000', RESULTS, { disclaimer: 'Estimates only.' });
       expect(screen.log.labels()).toContain(`${CALC_URL} calculatorId=3&firmKey=&${PARAMETER_0}1500000`);
-      expect(screen.log.text()).not.toContain(KEY);
+      expect(screen.log.text()).not.toContain(TEST_FIRM_KEY);
     });
   });
 

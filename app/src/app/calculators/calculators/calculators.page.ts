@@ -8,6 +8,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderComponent } from '../../shell/header.component';
 import { warmUpCalculators } from '../../shell/warm-up';
+import { CatalogueEntry } from '../catalogue';
+import catalogue from '../catalogue.json';
 
 /** The calculators menu: one button per calculator, each opening its screen over the tab shell. */
 @Component({
@@ -20,18 +22,10 @@ export class CalculatorsPage {
   /** With its trailing space, which the template's formatting would not keep. */
   protected readonly title = 'CALCULATORS ';
   /** Links are relative to this menu's own path, "/tabs/calculators". */
-  protected readonly calculators = [
-    { label: 'TRANSFER CALCULATOR', link: '../../calctransfer' },
-    { label: 'BOND CALCULATOR', link: '../../calcbond' },
-    { label: 'BOND REPAYMENT CALCULATOR', link: '../../calcbondrepay' },
-    { label: 'AGENT COMMISSION CALCULATOR', link: '../../calcagentcomm' },
-    { label: ' RETURN ON INVESTMENT OR ROI CALCULATOR', link: '../../calcrinvestment' },
-    { label: 'SELLER PROCEEDS CALCULATOR', link: '../../calcsellersproceeds' },
-    { label: 'CAPITAL GAINS CALCULATOR', link: '../../calccaptgainsmin' },
-    { label: 'COST BY SQUARE METER CALCULATOR', link: '../../calcsqmeter' },
-    { label: 'BOND AFFORDABILITY CALCULATOR', link: '../../calcafford' },
-    { label: 'ADDITIONAL PAYMENT CALCULATOR', link: '../../calcaddpaym' },
-  ] as const;
+  protected readonly calculators = catalogue.map(({ path, label }: CatalogueEntry) => ({
+    label,
+    link: `../../${path}`,
+  }));
 
   constructor() {
     warmUpCalculators();

@@ -1,14 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { openCalculatorScreen, settle } from '../../calculators/calculator-screen.fake';
-import { Settings } from '../../shell/settings';
+import { TEST_SERVER, openScreen, settle } from '../../shell/screen.fake';
 import { DocumentsNewPage } from './documents.page';
 
-const SERVER = 'https://firm.example';
-const SETTINGS_FOR_TESTS: Settings = { serverBase: SERVER, firmKey: '', trackerAddress: '', accreditationNumber: '' };
-const LIST_URL = `${SERVER}/app/app_documents/api_app_documents.php`;
-const STORE = `${SERVER}/app/app_documents/master/`;
+const LIST_URL = `${TEST_SERVER}/app/app_documents/api_app_documents.php`;
+const STORE = `${TEST_SERVER}/app/app_documents/master/`;
 const GUIDES = {
   docs: [
     { doc_name: 'Transfer Process - Quick Guide', doc_file_name: 'transfer-guide.pdf' },
@@ -17,7 +14,7 @@ const GUIDES = {
 };
 
 async function open(os?: 'ios' | 'android') {
-  const screen = await openCalculatorScreen(DocumentsNewPage, { settings: SETTINGS_FOR_TESTS, os });
+  const screen = await openScreen(DocumentsNewPage, { os });
   return {
     ...screen,
     labels: () => [...screen.element.querySelectorAll('ion-card-content ion-button')].map((b) => b.textContent),

@@ -9,9 +9,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { refreshCircleOutline } from 'ionicons/icons';
 
-import { isErrorAnswer } from '../../calculators/calculation';
 import { DebugLog } from '../../platform/debug-log';
 import { AlertService } from '../../shell/alert.service';
+import { isErrorAnswer } from '../../shell/answer';
 import { DocumentDelivery } from '../../shell/document-delivery';
 import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';

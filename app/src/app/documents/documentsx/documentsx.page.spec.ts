@@ -1,20 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 
-import { openCalculatorScreen, settle } from '../../calculators/calculator-screen.fake';
 import { FakeDeviceInfo } from '../../platform/device.fake';
-import { Settings } from '../../shell/settings';
+import { TEST_SERVER, openScreen, settle } from '../../shell/screen.fake';
 import { DocumentsPage } from './documentsx.page';
 import { isAndroid11OrOlder } from './legacy-documents';
 
-const SERVER = 'https://firm.example';
-const SETTINGS_FOR_TESTS: Settings = { serverBase: SERVER, firmKey: '', trackerAddress: '', accreditationNumber: '' };
 const OLD_ANDROID =
   'warning: Android OS 11 or older detected! The PDF file opening feature is not supported on your device. ' +
   'Please upgrade your Android OS or update your device.';
-const GAS = `${SERVER}/app/documents/Norvik_Attorneys_The_Gas_Certificate_Explained.pdf`;
+const GAS = `${TEST_SERVER}/app/documents/Norvik_Attorneys_The_Gas_Certificate_Explained.pdf`;
 
 async function open(os: 'ios' | 'android' = 'android', version = '14') {
-  const screen = await openCalculatorScreen(DocumentsPage, { settings: SETTINGS_FOR_TESTS, os });
+  const screen = await openScreen(DocumentsPage, { os });
   TestBed.inject(FakeDeviceInfo).version = version;
   const buttons = () => [...screen.element.querySelectorAll<HTMLElement>('ion-card-content ion-button')];
   return {

@@ -2,14 +2,11 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { openCalculatorScreen, settle } from '../../calculators/calculator-screen.fake';
-import { Settings } from '../../shell/settings';
+import { TEST_SERVER, openScreen, settle } from '../../shell/screen.fake';
 import { SavedForms } from '../saved-forms';
 import { AgentformPage } from './agentform.page';
 
-const SERVER = 'https://firm.example';
-const SETTINGS_FOR_TESTS: Settings = { serverBase: SERVER, firmKey: '', trackerAddress: '', accreditationNumber: '' };
-const ADD = `${SERVER}/api/api-add-form.php`;
+const ADD = `${TEST_SERVER}/api/api-add-form.php`;
 const RECORD = '{"user_id":"57","agency_name":"Coastal Homes","userId":57,"agencyId":"12","firstName":"Thandi"}';
 const CREATED = 'warning: Form created! You can now share the form with the owner.';
 const NOT_CREATED = 'warning: We could not create your form. Please try again.';
@@ -20,8 +17,7 @@ type Fields = Partial<
 const FILLED: Fields = { clientAddr1: '12 Oak Rd', clientAddrCity: 'Sea Point', clientAddrProvince: 'Western Cape' };
 
 async function open(record: string | null = RECORD) {
-  const screen = await openCalculatorScreen(AgentformPage, {
-    settings: SETTINGS_FOR_TESTS,
+  const screen = await openScreen(AgentformPage, {
     record: record ?? undefined,
   });
   await settle();

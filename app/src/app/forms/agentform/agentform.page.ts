@@ -10,13 +10,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { NOT_REGISTERED, NotRegisteredComponent } from '../../account/not-registered.component';
 import { UserRecord, readers } from '../../account/user-record';
-import { firstFailure } from '../../calculators/calculation';
 import { DebugLog } from '../../platform/debug-log';
 import { AlertService } from '../../shell/alert.service';
+import { firstFailure } from '../../shell/checks';
 import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { NOT_REGISTERED, NotRegisteredComponent } from '../../shell/not-registered.component';
 import { addFormQuery, isFormCreated } from '../form-requests';
 import { SavedForms } from '../saved-forms';
 

@@ -2,16 +2,13 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { openCalculatorScreen, settle } from '../../calculators/calculator-screen.fake';
 import { FakeShareSheet } from '../../platform/share.fake';
-import { Settings } from '../../shell/settings';
+import { TEST_SERVER, openScreen, settle } from '../../shell/screen.fake';
 import { SavedForms } from '../saved-forms';
 import { AgentformlistPage } from './agentformlist.page';
 
-const SERVER = 'https://firm.example';
-const SETTINGS_FOR_TESTS: Settings = { serverBase: SERVER, firmKey: '', trackerAddress: '', accreditationNumber: '' };
 type Answer = string | number | object | null;
-const LIST = `${SERVER}/api/api-get-forms.php`;
+const LIST = `${TEST_SERVER}/api/api-get-forms.php`;
 const UNSIGNED = { forms: [{ form_id: 31, address: '12 Oak & Vine Rd, Sea Point', dte_issued: '24 Dec 2026' }] };
 const SIGNED = {
   forms: [
@@ -21,7 +18,7 @@ const SIGNED = {
 };
 
 async function open({ record = '{"user_id":57,"userId":57}', os }: { record?: string; os?: 'ios' | 'android' } = {}) {
-  const screen = await openCalculatorScreen(AgentformlistPage, { settings: SETTINGS_FOR_TESTS, record, os });
+  const screen = await openScreen(AgentformlistPage, { record, os });
   await settle();
   const rows = () =>
     [...screen.element.querySelectorAll('.form-row')].map((row) => ({
@@ -159,7 +156,7 @@ describe('AgentformlistPage', () => {
       await screen.lists();
       await screen.segment('signed');
       screen.page.delForm(31);
-      screen.http.expectOne(`${SERVER}/api/api-del-form.php?formid=31`).flush(answer);
+      screen.http.expectOne(`${TEST_SERVER}/api/api-del-form.php?formid=31`).flush(answer);
       await screen.render();
       expect(screen.toasts).toEqual(['warning: Form was deleted.']);
       expect(screen.page.type()).toBe('unsigned');
@@ -173,7 +170,7 @@ describe('AgentformlistPage', () => {
     const screen = await open();
     await screen.lists();
     screen.page.delForm(31);
-    screen.http.expectOne(`${SERVER}/api/api-del-form.php?formid=31`).error(new ProgressEvent('error'));
+    screen.http.expectOne(`${TEST_SERVER}/api/api-del-form.php?formid=31`).error(new ProgressEvent('error'));
     await screen.render();
     expect(screen.toasts).toHaveLength(1);
     expect(screen.rows()).toHaveLength(1);
@@ -183,10 +180,10 @@ describe('AgentformlistPage', () => {
     const screen = await open();
     await screen.lists();
     screen.page.delForm('5&formid=6');
-    screen.http.expectOne(`${SERVER}/api/api-del-form.php?formid=5%26formid%3D6`).flush({});
+    screen.http.expectOne(`${TEST_SERVER}/api/api-del-form.php?formid=5%26formid%3D6`).flush({});
     await screen.lists();
     await screen.page.shareFormOwner('7#x');
-    expect(screen.share.shared.at(-1)?.link).toBe(`${SERVER}/app/forms/form_owner?formid=7%23x`);
+    expect(screen.share.shared.at(-1)?.link).toBe(`${TEST_SERVER}/app/forms/form_owner?formid=7%23x`);
   });
 
   it.each([
@@ -198,10 +195,10 @@ describe('AgentformlistPage', () => {
     await screen.page.onView('7');
     await screen.page.onView(9);
     expect(screen.files.downloads).toEqual([
-      { url: `${SERVER}/app/forms/template/form1-pdf?formid=7`, path },
-      { url: `${SERVER}/app/forms/template/form1-pdf?formid=9`, path },
+      { url: `${TEST_SERVER}/app/forms/template/form1-pdf?formid=7`, path },
+      { url: `${TEST_SERVER}/app/forms/template/form1-pdf?formid=9`, path },
     ]);
-    expect([...screen.files.saved]).toEqual([[path, `${SERVER}/app/forms/template/form1-pdf?formid=9`]]);
+    expect([...screen.files.saved]).toEqual([[path, `${TEST_SERVER}/app/forms/template/form1-pdf?formid=9`]]);
     await settle();
     expect(screen.files.opened).toHaveLength(2);
     expect(screen.overlays.at(-1)).toBe('Please wait while creating a PDF..');
@@ -223,7 +220,7 @@ describe('AgentformlistPage', () => {
     await screen.lists();
     await screen.page.shareFormOwner(31);
     expect(screen.share.shared).toEqual([
-      { message: 'Norvik Law Form', subject: 'form', link: `${SERVER}/app/forms/form_owner?formid=31` },
+      { message: 'Norvik Law Form', subject: 'form', link: `${TEST_SERVER}/app/forms/form_owner?formid=31` },
     ]);
     expect(screen.dialogs).toEqual([]);
     expect(screen.toasts).toEqual([]);

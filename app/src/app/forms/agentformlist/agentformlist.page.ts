@@ -15,8 +15,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { eyeOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 
-import { NotRegisteredComponent } from '../../account/not-registered.component';
 import { UserRecord, readers } from '../../account/user-record';
+import { DebugLog } from '../../platform/debug-log';
 import { DeviceInfo } from '../../platform/device';
 import { Directories } from '../../platform/files';
 import { ShareSheet } from '../../platform/share';
@@ -25,7 +25,7 @@ import { DocumentDelivery } from '../../shell/document-delivery';
 import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
 import { screenLoading } from '../../shell/loading.service';
-import { DebugLog } from '../../platform/debug-log';
+import { NotRegisteredComponent } from '../../shell/not-registered.component';
 import { FormEntry, FormId, FormsType, formQuery, formsOf, formsQuery, issuedDate } from '../form-requests';
 import { SavedForms } from '../saved-forms';
 

@@ -1,15 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { openCalculatorScreen, settle } from '../../calculators/calculator-screen.fake';
 import { FakeDialer } from '../../platform/links.fake';
-import { Settings } from '../../shell/settings';
+import { TEST_SERVER, openScreen, settle } from '../../shell/screen.fake';
 import { AskPage } from './ask.page';
 import { mailLink } from './team';
 
-const SERVER = 'https://firm.example';
-const SETTINGS_FOR_TESTS: Settings = { serverBase: SERVER, firmKey: '', trackerAddress: '', accreditationNumber: '' };
-const TEAM_URL = `${SERVER}/api/professionals/api-professionals.php`;
+const TEAM_URL = `${TEST_SERVER}/api/professionals/api-professionals.php`;
 const ANNELIE = {
   name: 'Annelie van der Merwe',
   designation: 'Director',
@@ -27,7 +24,7 @@ const SIPHO = {
 };
 
 async function open() {
-  const screen = await openCalculatorScreen(AskPage, { settings: SETTINGS_FOR_TESTS });
+  const screen = await openScreen(AskPage);
   const all = (selector: string) => [...screen.element.querySelectorAll(selector)];
   return {
     ...screen,
@@ -57,8 +54,8 @@ describe('AskPage', () => {
     expect(screen.texts('.phone')).toEqual(['+27 (21) 555-0142', '021 555 0141']);
     const pictures = screen.all('img.picture') as HTMLImageElement[];
     expect(pictures.map((picture) => picture.getAttribute('src'))).toEqual([
-      `${SERVER}/api/professionals/avatars/sipho.png`,
-      `${SERVER}/api/professionals/avatars/annelie.svg`,
+      `${TEST_SERVER}/api/professionals/avatars/sipho.png`,
+      `${TEST_SERVER}/api/professionals/avatars/annelie.svg`,
     ]);
     expect(pictures.map((picture) => picture.alt)).toEqual([
       'Sipho Dlamini - Conveyancer',

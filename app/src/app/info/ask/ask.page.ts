@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { failureText } from '../../calculators/calculation';
 import { DebugLog } from '../../platform/debug-log';
 import { Dialer } from '../../platform/links';
 import { AlertService } from '../../shell/alert.service';
 import { fetchUnderOverlay } from '../../shell/fetch-under-overlay';
-import { FirmHttp } from '../../shell/firm-http';
+import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
 import { Professional, mailLink, pictureText, professionalsOf } from './team';
 

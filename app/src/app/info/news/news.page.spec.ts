@@ -1,15 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { openCalculatorScreen, settle } from '../../calculators/calculator-screen.fake';
 import { FakeBrowsers } from '../../platform/links.fake';
-import { Settings } from '../../shell/settings';
+import { TEST_SERVER, openScreen, settle } from '../../shell/screen.fake';
 import { NewsItem, selectNews, webAddress } from './news';
 import { NewsPage } from './news.page';
 
-const SERVER = 'https://firm.example';
-const SETTINGS_FOR_TESTS: Settings = { serverBase: SERVER, firmKey: '', trackerAddress: '', accreditationNumber: '' };
-const NEWS_URL = `${SERVER}/app/rss.php`;
+const NEWS_URL = `${TEST_SERVER}/app/rss.php`;
 
 const RATE: NewsItem = {
   title: 'Prime lending rate cut',
@@ -32,7 +29,7 @@ const DEFECTS: NewsItem = {
 const FEED = [RATE, DUTY, DEFECTS];
 
 async function open() {
-  const screen = await openCalculatorScreen(NewsPage, { settings: SETTINGS_FOR_TESTS });
+  const screen = await openScreen(NewsPage);
   const all = (selector: string) => [...screen.element.querySelectorAll(selector)];
   return {
     ...screen,
@@ -257,7 +254,7 @@ describe('webAddress', () => {
   it.each([
     ['https://example.org/a?b=1', 'https://example.org/a?b=1'],
     ['http://example.org/', 'http://example.org/'],
-    ['/news/story', `${SERVER}/news/story`],
+    ['/news/story', `${TEST_SERVER}/news/story`],
     ['javascript:alert(1)', undefined],
     [' JavaScript:alert(1)', undefined],
     ['unsafe:javascript:alert(1)', undefined],

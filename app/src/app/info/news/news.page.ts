@@ -3,12 +3,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
-import { failureText } from '../../calculators/calculation';
 import { DebugLog } from '../../platform/debug-log';
 import { Browsers } from '../../platform/links';
 import { AlertService } from '../../shell/alert.service';
 import { fetchUnderOverlay } from '../../shell/fetch-under-overlay';
-import { FirmHttp } from '../../shell/firm-http';
+import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
 import { NewsItem, newsOf, selectNews, webAddress } from './news';
 

@@ -6,9 +6,9 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { failureText } from '../../calculators/calculation';
 import { Browsers } from '../../platform/links';
 import { AlertService } from '../../shell/alert.service';
+import { failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
 import { SETTINGS } from '../../shell/settings';
 
