@@ -1,9 +1,21 @@
 import { expect, test } from '@playwright/test';
 
-import { CALCULATORS } from './calculators';
 import { screenshot } from './screens';
 
-const menu = CALCULATORS.map(({ label, path }) => [label.trim(), `/${path}`, `app-${path}`] as const);
+// The menu's own texts, written out here rather than read from the catalogue the menu is built
+// from, so that a slip in the catalogue shows.
+const menu = [
+  ['TRANSFER CALCULATOR', '/calctransfer', 'app-calctransfer'],
+  ['BOND CALCULATOR', '/calcbond', 'app-calcbond'],
+  ['BOND REPAYMENT CALCULATOR', '/calcbondrepay', 'app-calcbondrepay'],
+  ['AGENT COMMISSION CALCULATOR', '/calcagentcomm', 'app-calcagentcomm'],
+  ['RETURN ON INVESTMENT OR ROI CALCULATOR', '/calcrinvestment', 'app-calcrinvestment'],
+  ['SELLER PROCEEDS CALCULATOR', '/calcsellersproceeds', 'app-calcsellersproceeds'],
+  ['CAPITAL GAINS CALCULATOR', '/calccaptgainsmin', 'app-calccaptgainsmin'],
+  ['COST BY SQUARE METER CALCULATOR', '/calcsqmeter', 'app-calcsqmeter'],
+  ['BOND AFFORDABILITY CALCULATOR', '/calcafford', 'app-calcafford'],
+  ['ADDITIONAL PAYMENT CALCULATOR', '/calcaddpaym', 'app-calcaddpaym'],
+] as const;
 
 test.describe('the calculators menu', () => {
   test('lists the ten calculators in order under its title', async ({ page }) => {
