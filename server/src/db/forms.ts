@@ -138,14 +138,15 @@ export const DELETED_KEPT_DAYS = 30;
 
 /**
  * Deletes a form that is not signed: it is listed nowhere from then on and erased after
- * `DELETED_KEPT_DAYS`. A signed form is a legal record and stays.
+ * `DELETED_KEPT_DAYS`, counted from `now` (the services' clock). A signed form is a legal record
+ * and stays.
  */
-export async function deleteUnsignedForm(db: Queryable, formId: string): Promise<boolean> {
+export async function deleteUnsignedForm(db: Queryable, formId: string, now: Date): Promise<boolean> {
   const { rows } = await db.query(
-    `UPDATE forms SET deleted_at = now()
+    `UPDATE forms SET deleted_at = $2
      WHERE form_id = $1 AND signed_at IS NULL AND deleted_at IS NULL
      RETURNING form_id`,
-    [formId],
+    [formId, now],
   );
   return rows.length > 0;
 }
@@ -159,13 +160,13 @@ export async function restoreForm(db: Queryable, formId: string): Promise<boolea
   return rows.length > 0;
 }
 
-/** Erases the forms deleted more than `DELETED_KEPT_DAYS` ago; gives how many. */
-export async function eraseDeletedForms(db: Queryable): Promise<number> {
+/** Erases the forms deleted more than `DELETED_KEPT_DAYS` before `now`; gives how many. */
+export async function eraseDeletedForms(db: Queryable, now: Date): Promise<number> {
   const { rows } = await db.query(
     `DELETE FROM forms
-     WHERE deleted_at < now() - make_interval(days => $1) AND signed_at IS NULL
+     WHERE deleted_at < $2::timestamptz - make_interval(days => $1) AND signed_at IS NULL
      RETURNING form_id`,
-    [DELETED_KEPT_DAYS],
+    [DELETED_KEPT_DAYS, now],
   );
   return rows.length;
 }

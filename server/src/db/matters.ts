@@ -153,26 +153,28 @@ export async function stageMoves(db: Queryable, matterId: number): Promise<Stage
   return rows;
 }
 
-export async function setMatterClosed(db: Queryable, matterId: number, closed: boolean): Promise<void> {
+/** Closes (from `now`, the services' clock, on which the retention period runs) or reopens a matter. */
+export async function setMatterClosed(db: Queryable, matterId: number, closed: boolean, now: Date): Promise<void> {
   await db.query(
-    `UPDATE matters SET closed_at = CASE WHEN $2 THEN coalesce(closed_at, now()) END, updated_at = now()
+    `UPDATE matters SET closed_at = CASE WHEN $2 THEN coalesce(closed_at, $3) END, updated_at = now()
      WHERE matter_id = $1 AND erased_at IS NULL`,
-    [matterId, closed],
+    [matterId, closed, now],
   );
 }
 
 /**
  * Erases the personal information of a matter: its parties (and their codes), the message
  * thread, the property's address, the notes and the particulars in its audit trail. The
- * reference, the stages and their dates stay.
+ * reference, the stages and their dates stay; the erasure is dated `now`, the services' clock.
  */
-export async function eraseMatterParties(db: Queryable, matterId: number): Promise<void> {
+export async function eraseMatterParties(db: Queryable, matterId: number, now: Date): Promise<void> {
   await db.query('DELETE FROM matter_messages WHERE matter_id = $1', [matterId]);
   await db.query('DELETE FROM matter_parties WHERE matter_id = $1', [matterId]);
   await db.query("UPDATE stage_moves SET note = '' WHERE matter_id = $1", [matterId]);
   await db.query('UPDATE audit_trail SET detail = NULL WHERE matter_id = $1', [matterId]);
-  await db.query("UPDATE matters SET address = '', erased_at = now(), updated_at = now() WHERE matter_id = $1", [
+  await db.query("UPDATE matters SET address = '', erased_at = $2, updated_at = now() WHERE matter_id = $1", [
     matterId,
+    now,
   ]);
 }
 
@@ -272,24 +274,28 @@ export async function removeParty(db: Queryable, matterId: number, partyId: numb
 
 // ---- The threads: each party's own with the firm -----------------------------------------------
 
-/** A party writes in their thread, or the firm writes in the thread of each party in `to`. */
+/**
+ * A party writes in their thread, or the firm writes in the thread of each party in `to`, at
+ * `now` (the services' clock, on which the firm's notices and the parties' hourly count run).
+ */
 export async function addMessage(
   db: Queryable,
   matterId: number,
   author: { staffId: number; to: readonly Party[] } | { party: Party },
   body: string,
+  now: Date,
 ): Promise<void> {
   if ('staffId' in author) {
     await db.query(
-      `INSERT INTO matter_messages (matter_id, staff_id, body, thread_party_id)
-       SELECT $1, $2, $3, party_id FROM unnest($4::int[]) AS party_id`,
-      [matterId, author.staffId, body, author.to.map((party) => party.party_id)],
+      `INSERT INTO matter_messages (matter_id, staff_id, body, thread_party_id, created_at)
+       SELECT $1, $2, $3, party_id, $5 FROM unnest($4::int[]) AS party_id`,
+      [matterId, author.staffId, body, author.to.map((party) => party.party_id), now],
     );
   } else {
     await db.query(
-      `INSERT INTO matter_messages (matter_id, party_id, party_role, body, thread_party_id)
-       VALUES ($1, $2, $3, $4, $2)`,
-      [matterId, author.party.party_id, author.party.role, body],
+      `INSERT INTO matter_messages (matter_id, party_id, party_role, body, thread_party_id, created_at)
+       VALUES ($1, $2, $3, $4, $2, $5)`,
+      [matterId, author.party.party_id, author.party.role, body, now],
     );
   }
   await touchMatter(db, matterId);
@@ -311,12 +317,12 @@ export async function matterMessages(db: Queryable, matterId: number, threadPart
   return rows;
 }
 
-/** How many messages the party wrote in the last `minutes`. */
-export async function recentMessageCount(db: Queryable, partyId: number, minutes: number): Promise<number> {
+/** How many messages the party wrote in the `minutes` before `now`. */
+export async function recentMessageCount(db: Queryable, partyId: number, minutes: number, now: Date): Promise<number> {
   const { rows } = await db.query<{ n: number }>(
     `SELECT count(*)::int AS n FROM matter_messages
-     WHERE party_id = $1 AND created_at > now() - make_interval(mins => $2)`,
-    [partyId, minutes],
+     WHERE party_id = $1 AND created_at > $3::timestamptz - make_interval(mins => $2)`,
+    [partyId, minutes, now],
   );
   return rows[0]?.n ?? 0;
 }
@@ -329,19 +335,20 @@ export interface FirmNotice {
 
 /**
  * Takes the matters whose parties wrote since the firm was last told, and told no sooner than
- * `minutes` ago, and marks them told now: one statement, so that two instances never both do.
+ * `minutes` before `now`, and marks them told at `now`: one statement, so that two instances never
+ * both do. `now` is the services' clock, as the messages' own times are.
  */
-export async function takeFirmNotices(db: Queryable, minutes: number): Promise<FirmNotice[]> {
+export async function takeFirmNotices(db: Queryable, minutes: number, now: Date): Promise<FirmNotice[]> {
   const { rows } = await db.query<{ matter_id: number; since: Date | null }>(
-    `UPDATE matters m SET firm_noticed_at = now()
+    `UPDATE matters m SET firm_noticed_at = $2
      FROM (SELECT matter_id, firm_noticed_at AS since FROM matters) before
      WHERE before.matter_id = m.matter_id AND m.erased_at IS NULL
-       AND (m.firm_noticed_at IS NULL OR m.firm_noticed_at <= now() - make_interval(mins => $1))
+       AND (m.firm_noticed_at IS NULL OR m.firm_noticed_at <= $2::timestamptz - make_interval(mins => $1))
        AND EXISTS (SELECT 1 FROM matter_messages msg
                    WHERE msg.matter_id = m.matter_id AND msg.party_role IS NOT NULL
                      AND msg.created_at > coalesce(m.firm_noticed_at, '-infinity'))
      RETURNING m.matter_id, before.since`,
-    [minutes],
+    [minutes, now],
   );
   const notices: FirmNotice[] = [];
   for (const row of rows) {

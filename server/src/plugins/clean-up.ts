@@ -14,13 +14,13 @@ const CLEAN_UP_LOCK = 7_311_453;
 /**
  * The hourly clean-up: erases the deleted forms past keeping and removes the request counters
  * whose window has passed. Gives what it did, or nothing when another instance holds the lock
- * (it is running the same clean-up), and this one skips its turn.
+ * (it is running the same clean-up), and this one skips its turn. `now` is the services' clock.
  */
-export async function cleanUp(db: Database): Promise<{ erased: number; swept: number } | undefined> {
+export async function cleanUp(db: Database, now: Date): Promise<{ erased: number; swept: number } | undefined> {
   return db.transaction(async (tx) => {
     const { rows } = await tx.query<{ got: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS got', [CLEAN_UP_LOCK]);
     if (!rows[0]?.got) return undefined;
-    return { erased: await eraseDeletedForms(tx), swept: await sweepRequestCounts(tx) };
+    return { erased: await eraseDeletedForms(tx, now), swept: await sweepRequestCounts(tx) };
   });
 }
 
@@ -29,7 +29,7 @@ async function cleanUpTimer(app: FastifyInstance): Promise<void> {
   // Which instance ran the clean-up, in the log: the machine and the port it listens on.
   const instance = `${hostname()}:${app.settings.port}`;
   const erase = () =>
-    cleanUp(app.db).then(
+    cleanUp(app.db, app.clock.now()).then(
       (done) => {
         if (done) app.log.info({ instance, ...done }, 'clean-up ran: deleted forms past keeping erased');
         else app.log.debug({ instance }, 'clean-up skipped: another instance is running it');
@@ -45,6 +45,6 @@ async function cleanUpTimer(app: FastifyInstance): Promise<void> {
 export const cleanUpPlugin = fp(cleanUpTimer, {
   name: 'clean-up',
   fastify: '5.x',
-  dependencies: ['database'],
+  dependencies: ['database', 'clock'],
   decorators: { fastify: ['settings'] },
 });

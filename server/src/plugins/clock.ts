@@ -9,6 +9,8 @@ export interface Clock {
   now(): Date;
   /** Moves the time by `ms` (tests). */
   advance(ms: number): void;
+  /** Back to the machine's time (tests, after one that moved it). */
+  reset(): void;
 }
 
 declare module 'fastify' {
@@ -23,6 +25,9 @@ export function makeClock(): Clock {
     now: () => new Date(Date.now() + offset),
     advance(ms) {
       offset += ms;
+    },
+    reset() {
+      offset = 0;
     },
   };
 }

@@ -128,7 +128,7 @@ function workQueue<T>(app: FastifyInstance, work: (job: T) => Promise<void>) {
 
 /** Mails the firm what the parties wrote since its last notice, for each matter due one. */
 export async function sendFirmNotices(app: FastifyInstance, consoleBase: string): Promise<void> {
-  for (const { matter, messages } of await takeFirmNotices(app.db, NOTICE_MINUTES)) {
+  for (const { matter, messages } of await takeFirmNotices(app.db, NOTICE_MINUTES, app.clock.now())) {
     const consoleUrl = `${consoleBase}/console/matters/${matter.reference}`;
     await app.mail.send(partyMessagesMail(app.settings.firmMail, matter, messages, consoleUrl));
   }
@@ -194,7 +194,9 @@ async function makeMatters(app: FastifyInstance) {
         stageMoves(db, matter.matter_id),
         matterMessages(db, matter.matter_id),
       ]);
-      return { matter, parties, moves, messages, erasableFrom: erasableFrom(matter), today: today() };
+      const from = erasableFrom(matter);
+      const erasable = from !== null && from.getTime() <= app.clock.now().getTime();
+      return { matter, parties, moves, messages, erasableFrom: from, erasable, today: today() };
     },
 
     trail: (matter: Matter) => matterAudit(db, matter.matter_id),
@@ -353,7 +355,7 @@ async function makeMatters(app: FastifyInstance) {
         if (parties.length === 0) {
           return { error: to === 'all' ? 'Add a party first.' : 'That party is no longer on this matter.' };
         }
-        await addMessage(tx, matter.matter_id, { staffId: actor.staff_id, to: parties }, text);
+        await addMessage(tx, matter.matter_id, { staffId: actor.staff_id, to: parties }, text, app.clock.now());
         const single = to === 'all' ? undefined : parties[0]!;
         await record({
           ...by(actor, matter),
@@ -375,7 +377,7 @@ async function makeMatters(app: FastifyInstance) {
       change(async (tx, record) => {
         const erased = erasedRefusal(matter);
         if (erased) return erased;
-        await setMatterClosed(tx, matter.matter_id, closed);
+        await setMatterClosed(tx, matter.matter_id, closed, app.clock.now());
         await record({
           ...by(actor, matter),
           action: closed ? 'close' : 'reopen',
@@ -426,7 +428,7 @@ async function makeMatters(app: FastifyInstance) {
           return { error: 'The retention period has not passed yet.' };
         }
         if (body['confirm'] !== 'yes') return { field: 'confirm', error: 'Tick the box to confirm the erasure.' };
-        await eraseMatterParties(tx, matter.matter_id);
+        await eraseMatterParties(tx, matter.matter_id, app.clock.now());
         await record({
           ...by(actor, matter),
           action: 'erase',
@@ -511,9 +513,9 @@ async function makeMatters(app: FastifyInstance) {
     async partyWrites(party: Party, matter: Matter, body: Typed, base: string): Promise<'empty' | 'too many' | 'sent'> {
       const text = typed(body['body']);
       if (!text) return 'empty';
-      if ((await recentMessageCount(db, party.party_id, 60)) >= MESSAGES_PER_HOUR) return 'too many';
+      if ((await recentMessageCount(db, party.party_id, 60, app.clock.now())) >= MESSAGES_PER_HOUR) return 'too many';
       await db.transaction(async (tx) => {
-        await addMessage(tx, matter.matter_id, { party }, text);
+        await addMessage(tx, matter.matter_id, { party }, text, app.clock.now());
         await audit(tx, {
           matterId: matter.matter_id,
           actor: party.role,

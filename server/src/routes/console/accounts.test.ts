@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setStaffPassword } from '../../db/staff.js';
 import { buildTestApp } from '../../testing.js';
 import { signedInStaff, startMailbox, STAFF_PASSWORD, Visitor, type Mailbox } from '../../web/testing.js';
@@ -46,6 +46,8 @@ afterAll(async () => {
   await app.close();
   await mailbox.close();
 });
+// A test that moved the services' clock leaves the next one at the machine's time.
+afterEach(() => app.clock.reset());
 
 describe('the lock-out', () => {
   it('thirty sign-ins at once from one address have no more passwords checked than the rules allow', async () => {

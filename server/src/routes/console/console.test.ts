@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../testing.js';
 import { openedOn, openMatter, signedInStaff, startMailbox, Visitor, type Mailbox } from '../../web/testing.js';
 
@@ -21,6 +21,8 @@ afterAll(async () => {
   await app.close();
   await mailbox.close();
 });
+// A test that moved the services' clock leaves the next one at the machine's time.
+afterEach(() => app.clock.reset());
 
 const count = async (table: string) =>
   (await app.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${table}`)).rows[0]!.n;
@@ -148,7 +150,7 @@ describe("a closed matter's personal information", () => {
     expect((await staff.follow(early)).body).toContain('The retention period has not passed yet.');
     expect(await count('matter_parties')).toBeGreaterThan(0);
 
-    await app.db.query("UPDATE matters SET closed_at = now() - interval '1827 days' WHERE reference = $1", [ref]);
+    app.clock.advance(1827 * 24 * 3_600_000);
     const erased = await staff.post(`/console/matters/${ref}/erase`, { confirm: 'yes' });
     expect(erased.statusCode).toBe(303);
     const view = await staff.follow(erased);

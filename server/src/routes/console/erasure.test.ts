@@ -74,7 +74,7 @@ it('after an erasure, no file of the data folder holds the erased names, address
   await buyer.post('/tracker/messages', { body: `Thanks, ${erased[0]} here` });
   await staff.get(`/console/matters/${reference}`);
   await staff.post(`/console/matters/${reference}/close`, {});
-  await app.db.query("UPDATE matters SET closed_at = now() - interval '1827 days' WHERE reference = $1", [reference]);
+  app.clock.advance(1827 * 24 * 3_600_000);
   await staff.get(`/console/matters/${reference}`);
   // The mails of the last moments are written before the erasure.
   await new Promise((resolve) => setTimeout(resolve, 200));

@@ -68,6 +68,8 @@ export interface MatterView {
   readonly messages: readonly Message[];
   /** From when the closed matter's parties may be erased. */
   readonly erasableFrom: Date | null;
+  /** Whether that time has come. */
+  readonly erasable: boolean;
   readonly today: string;
   /** A form of this page refused just before, shown again as it was typed. */
   readonly refused?: Refusal | undefined;
@@ -83,7 +85,7 @@ export function matterBody(csrf: string, view: MatterView): SafeHtml {
 }
 
 function matterContent(csrf: string, view: MatterView): SafeHtml {
-  const { matter, parties, moves, messages, erasableFrom, today, refused } = view;
+  const { matter, parties, moves, messages, erasableFrom, erasable, today, refused } = view;
   const refusal = (form: string) => refusalOf(refused, form);
   const stageRefusal = refusal('form-stage');
   const messageRefusal = refusal('form-messages');
@@ -112,7 +114,7 @@ function matterContent(csrf: string, view: MatterView): SafeHtml {
 <p><a class="button" href="${base}/export" download>Export the parties (JSON)</a></p>
 <form method="post" action="${base}/reopen" id="form-reopen">${field}${fieldError(refusal('form-reopen'), '')}<button class="secondary" type="submit">Reopen the matter</button></form>
 ${
-  erasableFrom && erasableFrom.getTime() <= Date.now()
+  erasable
     ? markup`<form method="post" action="${base}/erase" id="form-erase">${field}${fieldError(refusal('form-erase'), '')}
 <label class="check"><input type="checkbox" name="confirm" value="yes" required> I have exported what must be kept; erase the parties, messages, notes and address for good.</label>
 <button class="secondary danger" type="submit">Erase the personal information</button></form>`

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../testing.js';
 import { signedInStaff, startMailbox, STAFF_PASSWORD, Visitor, type Mailbox } from '../../web/testing.js';
 import { createStaffAccount } from '../../services/staff.js';
@@ -17,6 +17,8 @@ afterAll(async () => {
   await app.close();
   await mailbox.close();
 });
+// A test that moved the services' clock leaves the next one at the machine's time.
+afterEach(() => app.clock.reset());
 
 describe('signing in to the console', () => {
   it('a new account signs in with its one-time password and must choose its own before anything else', async () => {

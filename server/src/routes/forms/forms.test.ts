@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eraseDeletedForms, restoreForm } from '../../db/forms.js';
 import { DEFAULT_LIMITS } from '../../settings.js';
 import { buildTestApp, createTestForm, formRequest, registerDevice, storedRecords } from '../../testing.js';
@@ -142,6 +142,8 @@ describe('creating and listing forms', () => {
     expect(response.body).not.toMatch(/at .*\.ts/);
   });
 });
+// A test that moved the services' clock leaves the next one at the machine's time.
+afterEach(() => app.clock.reset());
 
 describe("a form's agency", () => {
   it.each([
@@ -223,11 +225,13 @@ describe('deleting forms', () => {
       await createTestForm(app, user),
       await createTestForm(app, user),
     ];
+    const days = (n: number) => app.clock.advance(n * 24 * 3_600_000);
     await app.inject(`/api/api-del-form.php?formid=${old}`);
+    days(2);
     await app.inject(`/api/api-del-form.php?formid=${recent}`);
-    await app.db.query("UPDATE forms SET deleted_at = now() - interval '31 days' WHERE form_id = $1", [old]);
-    await app.db.query("UPDATE forms SET deleted_at = now() - interval '29 days' WHERE form_id = $1", [recent]);
-    expect(await eraseDeletedForms(app.db)).toBe(1);
+    days(29);
+    // Deleted 31 and 29 days ago.
+    expect(await eraseDeletedForms(app.db, app.clock.now())).toBe(1);
     const { rows } = await app.db.query<{ id: string }>(
       'SELECT form_id::text AS id FROM forms WHERE user_id = $1 ORDER BY form_id',
       [user],

@@ -134,7 +134,7 @@ export async function formsRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const formId = single(request.query, 'formid');
       if (misfit(request) || !isId(formId)) return reply.badRequest('formid must be a form id.');
-      const deleted = await deleteUnsignedForm(app.db, formId);
+      const deleted = await deleteUnsignedForm(app.db, formId, app.clock.now());
       if (deleted) request.log.info({ form_id: formId }, 'form deleted');
       return { deleted };
     },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../testing.js';
 import {
   codeOf,
@@ -44,6 +44,8 @@ afterAll(async () => {
   await app.close();
   await mailbox.close();
 });
+// A test that moved the services' clock leaves the next one at the machine's time.
+afterEach(() => app.clock.reset());
 
 const partyIds = async () => {
   const { rows } = await app.db.query<{ role: string; party_id: number }>(
@@ -114,8 +116,7 @@ describe('each party has their own thread with the firm', () => {
     expect(mailbox.mails.filter((m) => m.to.includes(FIRM)).length).toBe(before + 1);
 
     // Once the quiet time has passed, the rest come in one mail.
-    await app.db.query("UPDATE matters SET firm_noticed_at = firm_noticed_at - interval '16 minutes'");
-    await app.db.query("UPDATE matter_messages SET created_at = created_at - interval '16 minutes'");
+    app.clock.advance(16 * 60_000);
     await sendFirmNotices(app, 'https://firm.example');
     const rest = await mailbox.next(FIRM, `${MESSAGES_PER_HOUR - already - 1} messages from the parties`);
     expect(rest.text).toContain(`Question ${MESSAGES_PER_HOUR - 1}`);

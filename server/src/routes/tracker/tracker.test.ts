@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../testing.js';
 import {
   codeOf,
@@ -47,6 +47,8 @@ afterAll(async () => {
   await app.close();
   await mailbox.close();
 });
+// A test that moved the services' clock leaves the next one at the machine's time.
+afterEach(() => app.clock.reset());
 
 /** A page's text without the parts that differ on every answer (tokens, cookies). */
 const comparable = (response: LightMyRequestResponse) => ({
@@ -187,12 +189,9 @@ describe('tracker security', () => {
     const code = codeOf(await mailbox.next(SELLER, 'code'));
     await party.get('/tracker/code');
     // The answer is the session's own: ten minutes after the request the code no longer works.
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 10 * 60_000 + 1000 });
-    try {
-      expect((await party.post('/tracker/code/check', { code })).body).toContain('This code no longer works');
-    } finally {
-      vi.useRealTimers();
-    }
+    app.clock.advance(10 * 60_000 + 1000);
+    expect((await party.post('/tracker/code/check', { code })).body).toContain('This code no longer works');
+    app.clock.reset();
     // And the stored code, past its time, opens nothing, whatever the session counts.
     const again = new Visitor(app);
     await requestCode(again, reference, SELLER);
