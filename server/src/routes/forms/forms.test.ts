@@ -11,6 +11,8 @@ beforeAll(async () => {
   userId = await registerDevice(app);
 });
 afterAll(() => app.close());
+// A test that moved the services' clock leaves the next one at the machine's time.
+afterEach(() => app.clock.reset());
 
 async function listForms(user: string, type: '0' | '1') {
   const response = await app.inject(`/api/api-get-forms.php?user_id=${user}&type=${type}`);
@@ -142,8 +144,6 @@ describe('creating and listing forms', () => {
     expect(response.body).not.toMatch(/at .*\.ts/);
   });
 });
-// A test that moved the services' clock leaves the next one at the machine's time.
-afterEach(() => app.clock.reset());
 
 describe("a form's agency", () => {
   it.each([
