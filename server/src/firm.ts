@@ -1,6 +1,6 @@
 // The firm's commands, run beside the server on the same settings:
 //   npm run firm -- add-staff name@norvikattorneys.co.za ["Full Name"]
-// creates a console account and prints its one-time password, to be changed at the first sign-in.
+// creates an administrator's console account and prints its one-time password, to be changed at the first sign-in.
 //   npm run firm -- restore norvik-backup-2026-03-01-18-00.tar.gz
 // restores a backup downloaded from the console into DATA_DIR, with the server stopped.
 import { readFileSync } from 'node:fs';
@@ -66,7 +66,8 @@ async function main(args: readonly string[]): Promise<number> {
   try {
     await migrate(db);
     const name = nameText?.trim() || email.slice(0, email.indexOf('@'));
-    const password = await createStaffAccount(db, email, name);
+    // An account made here is the firm's own administrator's: it adds the colleagues and gives their roles.
+    const password = await createStaffAccount(db, { email, name, role: 'admin' });
     if (!password) {
       console.error(`There is already an account for ${email}.`);
       return 1;

@@ -227,7 +227,7 @@ describe.skipIf(!realPostgres)('two instances on one PostgreSQL', () => {
 
   it('keeps a console session and a tracker code made on one valid on the other', async () => {
     const email = 'annelie@norvikattorneys.co.za';
-    await createStaffAccount(db, email, 'Annelie van der Merwe');
+    await createStaffAccount(db, { email, name: 'Annelie van der Merwe', role: 'admin' });
     const { rows } = await db.query<{ staff_id: number }>('SELECT staff_id FROM staff WHERE email = $1', [email]);
     await setStaffPassword(db, rows[0]!.staff_id, await hashPassword('correct horse battery staple'), false);
 

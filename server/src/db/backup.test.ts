@@ -92,12 +92,13 @@ describe.skipIf(realPostgres)('backups of the embedded database', () => {
     expect((await staff.get('/console/staff')).body).toContain('Downloaded a backup');
   });
 
-  it('is for the firm\u2019s first account only', async () => {
-    const second = await signedInStaff(app, 'second@norvikattorneys.co.za');
-    const page = await second.get('/console/backup');
+  it.each(['editor', 'conveyancer'] as const)('is for administrators only, not for an %s', async (role) => {
+    const other = await signedInStaff(app, `${role}@norvikattorneys.co.za`, role);
+    const page = await other.get('/console/backup');
     expect(page.statusCode).toBe(403);
-    expect(page.body).toContain('Only the firm');
-    const post = await second.post('/console/backup');
+    expect(page.body).toContain('Not for your role');
+    await other.get('/console/password');
+    const post = await other.post('/console/backup');
     expect(post.statusCode).toBe(403);
     expect(post.headers['content-type']).toMatch(/^text\/html/);
   });

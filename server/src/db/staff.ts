@@ -1,3 +1,4 @@
+import type { StaffRole } from '../domain/roles.js';
 import type { Queryable } from './database.js';
 
 // Staff accounts, their sign-in counts and their console sessions. Parameterised SQL only.
@@ -12,17 +13,22 @@ export interface Staff {
   readonly last_failed_at: Date | null;
   /** When the account was disabled; a disabled account cannot sign in. */
   readonly disabled_at: Date | null;
+  readonly role: StaffRole;
 }
 
 const STAFF_COLUMNS =
-  'staff_id, email, name, password_hash, must_change_password, failed_signins, last_failed_at, disabled_at';
+  'staff_id, email, name, password_hash, must_change_password, failed_signins, last_failed_at, disabled_at, role';
 
 /** Adds a staff member; false when the address is taken. */
-export async function addStaff(db: Queryable, email: string, name: string, passwordHash: string): Promise<boolean> {
+export async function addStaff(
+  db: Queryable,
+  account: { email: string; name: string; role: StaffRole },
+  passwordHash: string,
+): Promise<boolean> {
   const { rows } = await db.query(
-    `INSERT INTO staff (email, name, password_hash) VALUES ($1, $2, $3)
+    `INSERT INTO staff (email, name, password_hash, role) VALUES ($1, $2, $3, $4)
      ON CONFLICT (email) DO NOTHING RETURNING staff_id`,
-    [email.toLowerCase(), name, passwordHash],
+    [account.email.toLowerCase(), account.name, passwordHash, account.role],
   );
   return rows.length === 1;
 }
@@ -37,19 +43,17 @@ export async function getStaff(db: Queryable, staffId: number): Promise<Staff | 
   return rows[0];
 }
 
-export type StaffListing = Pick<Staff, 'staff_id' | 'email' | 'name' | 'disabled_at'>;
+export type StaffListing = Pick<Staff, 'staff_id' | 'email' | 'name' | 'disabled_at' | 'role'>;
 
 export async function listStaff(db: Queryable): Promise<StaffListing[]> {
   const { rows } = await db.query<StaffListing>(
-    'SELECT staff_id, email, name, disabled_at FROM staff ORDER BY name, email',
+    'SELECT staff_id, email, name, disabled_at, role FROM staff ORDER BY name, email',
   );
   return rows;
 }
 
-/** The first account, made by the firm's command: until there are roles, the one who manages staff. */
-export async function firstStaffId(db: Queryable): Promise<number | undefined> {
-  const { rows } = await db.query<{ staff_id: number }>('SELECT min(staff_id) AS staff_id FROM staff');
-  return rows[0]?.staff_id ?? undefined;
+export async function setStaffRole(db: Queryable, staffId: number, role: StaffRole): Promise<void> {
+  await db.query('UPDATE staff SET role = $2 WHERE staff_id = $1', [staffId, role]);
 }
 
 export interface SignInWindow {

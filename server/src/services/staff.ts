@@ -11,15 +11,16 @@ import {
   countSignInAttempt,
   endStaffSessions,
   findStaffByEmail,
-  firstStaffId,
   getStaff,
   listStaff,
   setStaffDisabled,
+  setStaffRole,
   setStaffPassword,
   type SignInWindow,
   type Staff,
 } from '../db/staff.js';
 import { isEmailAddress, typed } from '../domain/matters.js';
+import { isStaffRole, mayUse, ROLE_NAMES, type StaffRole } from '../domain/roles.js';
 import { staffAccountMail } from '../web/notices.js';
 
 // Staff accounts: argon2id password hashes, one-time passwords, and the sign-in rules.
@@ -43,9 +44,12 @@ export function oneTimePassword(): string {
 export const hashPassword = (password: string) => hash(password);
 
 /** Creates a staff account with a fresh one-time password; gives the password, or undefined when the address is taken. */
-export async function createStaffAccount(db: Queryable, email: string, name: string): Promise<string | undefined> {
+export async function createStaffAccount(
+  db: Queryable,
+  account: { email: string; name: string; role: StaffRole },
+): Promise<string | undefined> {
   const password = oneTimePassword();
-  return (await addStaff(db, email, name, await hashPassword(password))) ? password : undefined;
+  return (await addStaff(db, account, await hashPassword(password))) ? password : undefined;
 }
 
 /** A hash of no one's password, checked for unknown addresses so that they take as long as known ones. */
@@ -134,14 +138,15 @@ function makeStaff(app: FastifyInstance) {
   const { db } = app;
   const trail = (staff: Pick<Staff, 'staff_id' | 'email'>, action: string, summary: string, tx: Queryable = db) =>
     audit(tx, { staffId: staff.staff_id, actor: staff.email, action, summary });
-  /** Until there are roles, the first account (made by the firm's command) manages the staff and backups. */
-  const isAdmin = async (staff: Pick<Staff, 'staff_id'>) => staff.staff_id === (await firstStaffId(db));
 
   return {
     get: (staffId: number) => getStaff(db, staffId),
     list: () => listStaff(db),
     trail: (before?: number) => staffAudit(db, { before }),
-    isAdmin,
+
+    /** A page or action the staff member's role does not allow, put in the trail. */
+    refused: (staff: Staff, what: string) =>
+      trail(staff, 'refused', `Refused to the ${ROLE_NAMES[staff.role].toLowerCase()}: ${what}`),
 
     /** A sign-in try, counted and audited, whatever its outcome. */
     async signIn(body: Typed, client: string): Promise<SignIn & { email: string }> {
@@ -187,14 +192,16 @@ function makeStaff(app: FastifyInstance) {
     async addColleague(admin: Staff, body: Typed, signInUrl: string): Promise<string | Refused> {
       const name = typed(body['name']);
       const email = typed(body['email']).toLowerCase();
+      const role = body['role'];
       if (!name) return { field: 'name', error: 'Give the name.' };
       if (!isEmailAddress(email)) {
         return { field: 'email', error: 'Give the e-mail address, such as name@norvikattorneys.co.za.' };
       }
+      if (!isStaffRole(role)) return { field: 'role', error: 'Choose the role.' };
       const added = await db.transaction(async (tx) => {
-        const password = await createStaffAccount(tx, email, name);
+        const password = await createStaffAccount(tx, { email, name, role });
         if (!password) return false;
-        await trail(admin, 'staff-added', `Added the staff member ${email}`, tx);
+        await trail(admin, 'staff-added', `Added the staff member ${email} as ${ROLE_NAMES[role]}`, tx);
         await app.mail.send(staffAccountMail(email, name, password, signInUrl));
         return true;
       });
@@ -219,19 +226,29 @@ function makeStaff(app: FastifyInstance) {
       return staff;
     },
 
-    /**
-     * What the staff member may do for a backup: download the embedded database's (for now the
-     * firm's first account only, the one made with the firm's command), nothing, or back up the
-     * PostgreSQL server there.
-     */
-    async backupKind(staff: Staff): Promise<'embedded' | 'refused' | 'postgres'> {
-      if (!db.backup) return 'postgres';
-      return (await isAdmin(staff)) ? 'embedded' : 'refused';
+    /** Gives a colleague another role; undefined when there is no such account. */
+    async setRole(admin: Staff, staffId: number, role: StaffRole): Promise<Staff | undefined> {
+      const staff = await getStaff(db, staffId);
+      if (!staff) return undefined;
+      if (staff.role === role) return staff;
+      await db.transaction(async (tx) => {
+        await setStaffRole(tx, staffId, role);
+        await audit(tx, {
+          staffId: admin.staff_id,
+          actor: admin.email,
+          action: 'staff-role',
+          summary: `Made ${staff.email} ${ROLE_NAMES[role]} (was ${ROLE_NAMES[staff.role]})`,
+        });
+      });
+      return staff;
     },
 
-    /** A copy of the embedded database, audited; for whom `backupKind` allows it. */
+    /** Whether this server keeps the embedded database, whose copy the console offers for download. */
+    embeddedBackup: () => db.backup !== undefined,
+
+    /** A copy of the embedded database, audited; an admin's only. */
     async backup(staff: Staff): Promise<Buffer> {
-      if ((await this.backupKind(staff)) !== 'embedded' || !db.backup) throw new Error('no backup allowed');
+      if (!mayUse(staff.role, 'backup') || !db.backup) throw new Error('no backup allowed');
       await trail(staff, 'backup', 'Downloaded a backup');
       return db.backup();
     },

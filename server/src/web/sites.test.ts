@@ -49,7 +49,11 @@ describe('characters that cannot be typed', () => {
     ['a party’s name', '/console/matters/{ref}/parties', { role: 'seller', name: '{text}', email: 's@example.co.za' }],
     ['a stage note', '/console/matters/{ref}/stage', { stage: '2', moved_on: '2026-03-02', note: '{text}' }],
     ['a matter’s address', '/console/matters/{ref}/address', { address: '{text}' }],
-    ['a new colleague’s name', '/console/staff', { name: '{text}', email: 'new@norvikattorneys.co.za' }],
+    [
+      'a new colleague’s name',
+      '/console/staff',
+      { name: '{text}', email: 'new@norvikattorneys.co.za', role: 'editor' },
+    ],
     ['the tracker’s e-mail', '/tracker/code', { reference: '{ref}', email: '{text}' }],
     ['the tracker’s reference', '/tracker/code', { reference: '{text}', email: BUYER }],
   ];
@@ -224,10 +228,10 @@ describe('a refused console form', () => {
     [
       '/console/staff',
       '/console/staff',
-      { name: 'Thabo Mokoena', email: 'thabo.norvik' },
+      { name: 'Thabo Mokoena', email: 'thabo.norvik', role: 'editor' },
       'add-staff',
       'email',
-      ['value="Thabo Mokoena"', 'value="thabo.norvik"'],
+      ['value="Thabo Mokoena"', 'value="thabo.norvik"', '<option value="editor" selected>'],
     ],
   ])(
     '%s, which posts to its own address, is shown again with what was typed',

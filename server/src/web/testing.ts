@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { SMTPServer } from 'smtp-server';
 import { setStaffPassword } from '../db/staff.js';
+import type { StaffRole } from '../domain/roles.js';
 import { createStaffAccount, hashPassword } from '../services/staff.js';
 
 // Test support for the console and the tracker: a visitor that keeps its cookies like a browser,
@@ -134,14 +135,20 @@ function expect303(response: LightMyRequestResponse): void {
 export const STAFF_PASSWORD = 'correct horse battery staple';
 
 /** A staff member who has chosen their password, and a console visitor signed in as them. */
-export async function signedInStaff(app: FastifyInstance, email = 'annelie@norvikattorneys.co.za'): Promise<Visitor> {
-  await createStaffAccount(app.db, email, 'Annelie van der Merwe');
+export async function signedInStaff(
+  app: FastifyInstance,
+  email = 'annelie@norvikattorneys.co.za',
+  role: StaffRole = 'admin',
+): Promise<Visitor> {
+  await createStaffAccount(app.db, { email, name: 'Annelie van der Merwe', role });
   const { rows } = await app.db.query<{ staff_id: number }>('SELECT staff_id FROM staff WHERE email = $1', [email]);
   await setStaffPassword(app.db, rows[0]!.staff_id, await hashPassword(STAFF_PASSWORD), false);
   const staff = new Visitor(app);
   await staff.get('/console/sign-in');
   const signedIn = await staff.post('/console/sign-in', { email, password: STAFF_PASSWORD });
-  if (signedIn.headers.location !== '/console/matters') throw new Error(`sign-in failed: ${signedIn.body}`);
+  if (signedIn.statusCode !== 303 || signedIn.headers.location === '/console/sign-in') {
+    throw new Error(`sign-in failed: ${signedIn.body}`);
+  }
   await staff.follow(signedIn);
   return staff;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setStaffPassword } from '../../db/staff.js';
+import type { StaffRole } from '../../domain/roles.js';
 import { buildTestApp } from '../../testing.js';
 import { signedInStaff, startMailbox, STAFF_PASSWORD, Visitor, type Mailbox } from '../../web/testing.js';
 import { createStaffAccount, FAILS_BEFORE_SLOWING, hashPassword } from '../../services/staff.js';
@@ -19,8 +20,13 @@ const freshAddress = () => `10.9.${Math.floor(++addresses / 250)}.${addresses % 
 const fromAddress = (address: string) => new Visitor(app, { 'x-forwarded-for': address, 'x-forwarded-proto': 'https' });
 
 /** An account with a password of its own, ready to sign in. */
-async function account(email: string, name = 'Test Colleague', password = STAFF_PASSWORD): Promise<number> {
-  await createStaffAccount(app.db, email, name);
+async function account(
+  email: string,
+  name = 'Test Colleague',
+  password = STAFF_PASSWORD,
+  role: StaffRole = 'conveyancer',
+): Promise<number> {
+  await createStaffAccount(app.db, { email, name, role });
   const { rows } = await app.db.query<{ staff_id: number }>('SELECT staff_id FROM staff WHERE email = $1', [email]);
   await setStaffPassword(app.db, rows[0]!.staff_id, await hashPassword(password), false);
   return rows[0]!.staff_id;
@@ -196,7 +202,7 @@ describe('sessions and accounts', () => {
     expect(refused.body).toContain('aria-invalid="true" aria-describedby="password-password-error"');
   });
 
-  it('the first account disables a colleague, whose sessions end at once and who cannot sign in until enabled', async () => {
+  it('an administrator disables a colleague, whose sessions end at once and who cannot sign in until enabled', async () => {
     const email = 'leaver@norvikattorneys.co.za';
     const staffId = await account(email);
     const leaver = (await signInFrom(freshAddress(), email, STAFF_PASSWORD)).visitor;
@@ -214,7 +220,7 @@ describe('sessions and accounts', () => {
     );
   });
 
-  it('a colleague other than the first account can neither add staff nor disable an account', async () => {
+  it('a colleague who is not an administrator can neither add staff nor disable an account', async () => {
     const email = 'colleague@norvikattorneys.co.za';
     await account(email);
     const { visitor } = await signInFrom(freshAddress(), email, STAFF_PASSWORD);
@@ -279,6 +285,7 @@ describe('a new colleague whose mail cannot be sent', () => {
       const failed = await first.post('/console/staff', {
         name: 'Sipho Dlamini',
         email: 'sipho@norvikattorneys.co.za',
+        role: 'conveyancer',
       });
       expect(failed.statusCode).toBe(500);
       const { rows } = await offline.db.query("SELECT 1 FROM staff WHERE email = 'sipho@norvikattorneys.co.za'");

@@ -172,9 +172,13 @@ describe("a closed matter's personal information", () => {
 });
 
 describe('staff', () => {
-  it('the first account adds another, whose one-time password is mailed to them and shown to no one', async () => {
+  it('an administrator adds another, whose one-time password is mailed to them and shown to no one', async () => {
     await staff.get('/console/staff');
-    const added = await staff.post('/console/staff', { name: 'Sipho Dlamini', email: 'sipho@norvikattorneys.co.za' });
+    const added = await staff.post('/console/staff', {
+      name: 'Sipho Dlamini',
+      email: 'sipho@norvikattorneys.co.za',
+      role: 'conveyancer',
+    });
     const page = await staff.follow(added);
     expect(page.body).toContain('sipho@norvikattorneys.co.za is added. Their one-time password is mailed to them.');
     const mail = await mailbox.next('sipho@norvikattorneys.co.za', 'Your account');

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Staff } from '../../db/staff.js';
+import { mayUse, type Section } from '../../domain/roles.js';
 import type { SafeHtml } from '../../html.js';
 import { UNTYPEABLE_MESSAGE, untypeableField } from '../../web/fields.js';
 import { sendFormPage } from '../../web/page.js';
 import { setUpSite } from '../../web/site.js';
 import { backupRoutes } from './backup.js';
 import { matterRoutes } from './matters.js';
-import { consoleBar } from './pages.js';
+import { consoleBar, homeOf, refusedBody } from './pages.js';
 import { signInRoutes } from './sign-in.js';
 import { staffRoutes } from './staff.js';
 
@@ -26,10 +27,13 @@ export type Refused = { readonly error: string; readonly field?: string };
 
 /** What the console's route files share: the guards, the signed-in staff member and the page. */
 export interface Console {
-  /** Needs a signed-in staff member, who has chosen their own password. */
-  readonly guarded: RouteShorthandOptions;
+  /**
+   * Needs a signed-in staff member, who has chosen their own password and whose role may use the
+   * section; anyone else gets a refusal page, which the trail records.
+   */
+  readonly guarded: (section: Section) => RouteShorthandOptions;
   /** As `guarded`, for a form: its CSRF token checked, and values that do not fit left to the handler. */
-  readonly guardedForm: RouteShorthandOptions;
+  readonly guardedForm: (section: Section) => RouteShorthandOptions;
   readonly me: (request: FastifyRequest) => Staff;
   readonly page: (
     request: FastifyRequest,
@@ -66,11 +70,23 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     return undefined;
   };
 
+  /** The staff member's role may use the section; a refusal is a page and an entry in the trail. */
+  const allowed = (section: Section) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const staff = request.staffMember;
+    if (!staff || reply.sent || mayUse(staff.role, section)) return undefined;
+    await app.staff.refused(staff, `${request.method} ${request.url.split('?')[0]}`);
+    return site.page(request, reply, 'Not for your role', () => refusedBody(staff), { status: 403 });
+  };
+
   const site: Console = {
-    // The session is checked before the form is: without one, any request goes to the sign-in.
-    guarded: { preValidation: signedIn },
+    // The session and the role are checked before the form is: without them, no request goes further.
+    guarded: (section) => ({ preValidation: [signedIn, allowed(section)] }),
     // A form's values that do not fit are refused by its handler, which shows the form again.
-    guardedForm: { preValidation: signedIn, preHandler: app.csrfProtection, attachValidation: true },
+    guardedForm: (section) => ({
+      preValidation: [signedIn, allowed(section)],
+      preHandler: app.csrfProtection,
+      attachValidation: true,
+    }),
     me: (request) => request.staffMember!,
     page(request, reply, title, body, extra = {}) {
       const staff = request.staffMember;
@@ -80,7 +96,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         site: 'console',
         title,
         body,
-        bar: staff ? (csrf) => consoleBar(staff, csrf) : undefined,
+        bar: staff ? (csrf) => consoleBar(staff, csrf, request.url.split('?')[0]!) : undefined,
         ...extra,
       });
     },
@@ -93,7 +109,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     },
   };
 
-  app.get('/', (_request, reply) => reply.redirect('/console/matters', 303));
+  app.get('/', site.guarded('account'), (request, reply) => reply.redirect(homeOf(site.me(request)), 303));
   signInRoutes(app, site);
   staffRoutes(app, site);
   matterRoutes(app, site);

@@ -72,12 +72,12 @@ export function matterRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
     return page(request, reply, matter.reference, (csrf) => matterBody(csrf, { ...view, refused }), extra);
   };
 
-  app.get('/matters', guarded, async (request, reply) => {
+  app.get('/matters', guarded('matters'), async (request, reply) => {
     const matters = await app.matters.list();
     return page(request, reply, 'Matters', (csrf) => mattersBody(csrf, matters));
   });
 
-  app.post<{ Body: Body }>('/matters', { ...guardedForm, schema: ADDRESS }, async (request, reply) => {
+  app.post<{ Body: Body }>('/matters', { ...guardedForm('matters'), schema: ADDRESS }, async (request, reply) => {
     const opened = schemaRefusal(request) ?? (await app.matters.open(me(request), request.body));
     if ('error' in opened) {
       const matters = await app.matters.list();
@@ -95,7 +95,7 @@ export function matterRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
 
   app.get<{ Params: ReferenceParams }>(
     '/matters/:reference',
-    { ...guarded, schema: REFERENCE },
+    { ...guarded('matters'), schema: REFERENCE },
     async (request, reply) => {
       const matter = await matterNamed(request);
       return matter ? showMatter(request, reply, matter) : reply.callNotFound();
@@ -104,7 +104,7 @@ export function matterRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
 
   app.get<{ Params: ReferenceParams }>(
     '/matters/:reference/audit',
-    { ...guarded, schema: REFERENCE },
+    { ...guarded('matters'), schema: REFERENCE },
     async (request, reply) => {
       const matter = await matterNamed(request);
       if (!matter) return reply.callNotFound();
@@ -115,13 +115,13 @@ export function matterRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
 
   app.post<{ Params: ReferenceParams; Body: Body }>(
     '/matters/:reference/address',
-    { ...guardedForm, schema: { ...REFERENCE, ...ADDRESS } },
+    { ...guardedForm('matters'), schema: { ...REFERENCE, ...ADDRESS } },
     (request, reply) => changed(request, reply, (matter) => app.matters.setAddress(me(request), matter, request.body)),
   );
 
   app.post<{ Params: ReferenceParams; Body: Body }>(
     '/matters/:reference/stage',
-    { ...guardedForm, schema: { ...REFERENCE, ...STAGE } },
+    { ...guardedForm('matters'), schema: { ...REFERENCE, ...STAGE } },
     (request, reply) =>
       changed(request, reply, (matter) =>
         app.matters.moveStage(me(request), matter, request.body, trackerUrl(app, request)),
@@ -130,13 +130,13 @@ export function matterRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
 
   app.post<{ Params: ReferenceParams; Body: Body }>(
     '/matters/:reference/parties',
-    { ...guardedForm, schema: { ...REFERENCE, ...PARTY_FIELDS } },
+    { ...guardedForm('matters'), schema: { ...REFERENCE, ...PARTY_FIELDS } },
     (request, reply) => changed(request, reply, (matter) => app.matters.addParty(me(request), matter, request.body)),
   );
 
   app.post<{ Params: PartyParams; Body: Body }>(
     '/matters/:reference/parties/:partyId',
-    { ...guardedForm, schema: { ...PARTY, ...PARTY_FIELDS } },
+    { ...guardedForm('matters'), schema: { ...PARTY, ...PARTY_FIELDS } },
     (request, reply) =>
       changed(request, reply, (matter) =>
         app.matters.editParty(me(request), matter, request.params.partyId, request.body),
@@ -145,14 +145,14 @@ export function matterRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
 
   app.post<{ Params: PartyParams; Body: Body }>(
     '/matters/:reference/parties/:partyId/remove',
-    { ...guardedForm, schema: { ...PARTY, ...formSchema({}) } },
+    { ...guardedForm('matters'), schema: { ...PARTY, ...formSchema({}) } },
     (request, reply) =>
       changed(request, reply, (matter) => app.matters.removeParty(me(request), matter, request.params.partyId)),
   );
 
   app.post<{ Params: ReferenceParams; Body: Body }>(
     '/matters/:reference/messages',
-    { ...guardedForm, schema: { ...REFERENCE, ...MESSAGE } },
+    { ...guardedForm('matters'), schema: { ...REFERENCE, ...MESSAGE } },
     (request, reply) =>
       changed(request, reply, (matter) =>
         app.matters.writeToParties(me(request), matter, request.body, trackerUrl(app, request)),
@@ -167,14 +167,14 @@ export function matterRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
   ] as const) {
     app.post<{ Params: ReferenceParams; Body: Body }>(
       `/matters/:reference/${action}`,
-      { ...guardedForm, schema: { ...REFERENCE, ...formSchema({}) } },
+      { ...guardedForm('matters'), schema: { ...REFERENCE, ...formSchema({}) } },
       (request, reply) => changed(request, reply, (matter) => app.matters.setClosed(me(request), matter, closed)),
     );
   }
 
   app.get<{ Params: ReferenceParams }>(
     '/matters/:reference/export',
-    { ...guarded, schema: REFERENCE },
+    { ...guarded('matters'), schema: REFERENCE },
     async (request, reply) => {
       const matter = await matterNamed(request);
       if (!matter) return reply.callNotFound();
@@ -190,7 +190,7 @@ export function matterRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
 
   app.post<{ Params: ReferenceParams; Body: Body }>(
     '/matters/:reference/erase',
-    { ...guardedForm, schema: { ...REFERENCE, ...ERASE } },
+    { ...guardedForm('matters'), schema: { ...REFERENCE, ...ERASE } },
     (request, reply) => changed(request, reply, (matter) => app.matters.erase(me(request), matter, request.body)),
   );
 }

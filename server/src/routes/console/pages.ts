@@ -5,12 +5,47 @@ import type { Staff, StaffListing } from '../../db/staff.js';
 import { csrfField } from '../../web/page.js';
 import type { Refusal } from '../../web/fields.js';
 import { fieldError, invalid } from '../../web/parts.js';
+import { mayUse, ROLE_NAMES, STAFF_ROLES, type Section, type StaffRole } from '../../domain/roles.js';
 
 // The console's pages, as HTML built from escaped values.
 
-export function consoleBar(staff: Pick<Staff, 'name'>, csrf: string): SafeHtml {
+/** The console's menu, in its order: each entry shows to the roles that may use its section. */
+const MENU: readonly { readonly section: Section; readonly href: string; readonly label: string }[] = [
+  { section: 'matters', href: '/console/matters', label: 'Matters' },
+  { section: 'staff', href: '/console/staff', label: 'Staff' },
+  { section: 'backup', href: '/console/backup', label: 'Backup' },
+];
+
+const menuOf = (role: StaffRole) => MENU.filter((entry) => mayUse(role, entry.section));
+
+/** Where a staff member lands after signing in: the first part of the console their role may use. */
+export const homeOf = (staff: Pick<Staff, 'role'>): string => menuOf(staff.role)[0]?.href ?? '/console/password';
+
+/** The top bar's name, sign-out and menu; the entry of the section at `path` is marked current. */
+export function consoleBar(staff: Pick<Staff, 'name' | 'role'>, csrf: string, path: string): SafeHtml {
+  const entries = [...menuOf(staff.role), { href: '/console/password', label: 'Password' }];
+  const current = (href: string) => path === href || path.startsWith(`${href}/`);
   return markup`<span class="who">${staff.name}</span>
-<form method="post" action="/console/sign-out">${csrfField(csrf)}<button type="submit">Sign out</button></form>`;
+<form method="post" action="/console/sign-out">${csrfField(csrf)}<button type="submit">Sign out</button></form>
+<nav class="menu" aria-label="Console"><ul>${entries.map(
+    (entry) =>
+      markup`<li><a href="${entry.href}"${current(entry.href) ? markup` aria-current="page"` : ''}>${entry.label}</a></li>`,
+  )}</ul></nav>`;
+}
+
+/** The page for something the staff member's role does not allow. */
+export function refusedBody(staff: Pick<Staff, 'role'>): SafeHtml {
+  const home = menuOf(staff.role)[0];
+  return markup`<h1>Not for your role</h1>
+<section class="card"><p>This part of the console is not open to a${staff.role === 'admin' ? 'n' : ''} ${ROLE_NAMES[staff.role].toLowerCase()}. The refusal is recorded in the trail.</p>
+${home ? markup`<p class="links"><a href="${home.href}">${home.label}</a></p>` : ''}</section>`;
+}
+
+/** A drop-down of the staff roles, `chosen` selected. */
+function roleOptions(chosen: string | undefined): SafeHtml {
+  return markup`${STAFF_ROLES.map(
+    (role) => markup`<option value="${role}"${role === chosen ? markup` selected` : ''}>${ROLE_NAMES[role]}</option>`,
+  )}`;
 }
 
 /** A refused form of a page that posts to its own address. */
@@ -78,30 +113,29 @@ export interface StaffView {
   readonly staff: readonly StaffListing[];
   /** A page of the trail, and the entry to go on before for the older ones. */
   readonly trail: { readonly entries: readonly AuditEntry[]; readonly older: number | undefined };
-  /** Whether the reader manages the staff: adds, disables and enables accounts. */
-  readonly admin: boolean;
   readonly me: number;
   readonly refused?: (Refused & { values: Record<string, string | undefined> }) | undefined;
 }
 
 export function staffBody(csrf: string, view: StaffView): SafeHtml {
-  const { staff, trail, admin, me, refused } = view;
+  const { staff, trail, me, refused } = view;
   const r = asRefusal('add-staff', refused);
   const field = csrfField(csrf);
   const member = (m: StaffListing) => {
     const action = m.disabled_at ? 'enable' : 'disable';
-    const control =
-      admin && m.staff_id !== me
-        ? markup`<form method="post" action="/console/staff/${m.staff_id}/${action}">${field}<button class="secondary${m.disabled_at ? '' : ' danger'}" type="submit">${m.disabled_at ? 'Enable' : 'Disable'} ${m.name}</button></form>`
-        : '';
-    return markup`<li>${m.name} · ${m.email}${m.disabled_at ? markup` · <strong>disabled</strong>` : ''}${control}</li>`;
+    // An administrator neither disables their own account nor changes their own role, so that the firm keeps one.
+    const controls =
+      m.staff_id === me
+        ? ''
+        : markup`<form method="post" action="/console/staff/${m.staff_id}/role" class="inline">${field}<label for="role-${m.staff_id}">Role of ${m.name}</label>
+<select id="role-${m.staff_id}" name="role">${roleOptions(m.role)}</select><button class="secondary" type="submit">Change the role</button></form>
+<form method="post" action="/console/staff/${m.staff_id}/${action}">${field}<button class="secondary${m.disabled_at ? '' : ' danger'}" type="submit">${m.disabled_at ? 'Enable' : 'Disable'} ${m.name}</button></form>`;
+    return markup`<li>${m.name} · ${m.email} · ${ROLE_NAMES[m.role]}${m.disabled_at ? markup` · <strong>disabled</strong>` : ''}${controls}</li>`;
   };
-  return markup`<p class="links"><a href="/console/matters">All matters</a></p>
-<h1>Staff</h1>
-<section class="card"><ul class="staff">${staff.map(member)}</ul></section>
-${
-  admin
-    ? markup`<form method="post" action="/console/staff" class="card" id="add-staff">${field}
+  return markup`<h1>Staff</h1>
+<section class="card"><ul class="staff">${staff.map(member)}</ul>
+<p class="muted">An administrator manages the staff, the app's content and the figures; an editor the app's content; a conveyancer the matters.</p></section>
+<form method="post" action="/console/staff" class="card" id="add-staff">${field}
 <h2>Add a staff member</h2>
 <p class="muted">They are mailed a one-time password, to be changed at their first sign-in.</p>
 ${fieldError(r, '')}
@@ -109,10 +143,10 @@ ${fieldError(r, '')}
 ${fieldError(r, 'name')}
 <label for="email">E-mail address</label><input id="email" name="email" type="email" required maxlength="254" autocomplete="off" value="${refused?.values['email'] ?? ''}"${invalid(r, 'email')}>
 ${fieldError(r, 'email')}
+<label for="role">Role</label><select id="role" name="role"${invalid(r, 'role')}>${roleOptions(refused?.values['role'] ?? 'conveyancer')}</select>
+${fieldError(r, 'role')}
 <button class="primary" type="submit">Add</button>
-</form>`
-    : markup`<p class="muted">The firm's first account adds staff and disables accounts.</p>`
-}
+</form>
 <section class="card" aria-labelledby="trail-title"><h2 id="trail-title">Sign-ins and accounts</h2>${auditTable(trail.entries)}
 ${trail.older ? markup`<p class="links"><a href="/console/staff?before=${trail.older}">Older entries</a></p>` : ''}</section>`;
 }

@@ -22,7 +22,11 @@ afterEach(() => app.clock.reset());
 
 describe('signing in to the console', () => {
   it('a new account signs in with its one-time password and must choose its own before anything else', async () => {
-    const password = (await createStaffAccount(app.db, 'riaan@norvikattorneys.co.za', 'Riaan Botha'))!;
+    const password = (await createStaffAccount(app.db, {
+      email: 'riaan@norvikattorneys.co.za',
+      name: 'Riaan Botha',
+      role: 'admin',
+    }))!;
     expect(password).toMatch(/^(\w{4}-){3}\w{4}$/);
     const riaan = new Visitor(app);
     await riaan.get('/console/sign-in');
@@ -48,7 +52,7 @@ describe('signing in to the console', () => {
   });
 
   it('repeated failed sign-ins are slowed, then lock the account, even against the right password', async () => {
-    await createStaffAccount(app.db, 'johan@norvikattorneys.co.za', 'Johan Pretorius');
+    await createStaffAccount(app.db, { email: 'johan@norvikattorneys.co.za', name: 'Johan Pretorius', role: 'admin' });
     const email = 'johan@norvikattorneys.co.za';
     await app.db.query(
       "UPDATE staff SET must_change_password = false, password_hash = (SELECT password_hash FROM staff WHERE email = 'annelie@norvikattorneys.co.za') WHERE email = $1",

@@ -4,7 +4,7 @@ import { FAILS_BEFORE_LOCK } from '../../services/staff.js';
 import { formSchema, typedText as text } from '../../web/fields.js';
 import { hashId } from '../../web/session.js';
 import type { Body, Console, Refused } from './index.js';
-import { passwordBody, signInBody } from './pages.js';
+import { homeOf, passwordBody, signInBody } from './pages.js';
 
 const SIGN_IN = formSchema({ email: text(254), password: text(200) }, ['email', 'password']);
 const PASSWORD = formSchema({ current: text(200), password: text(200), repeat: text(200) }, [
@@ -17,7 +17,7 @@ const PASSWORD = formSchema({ current: text(200), password: text(200), repeat: t
 export function signInRoutes(app: FastifyInstance, { guarded, guardedForm, me, page, schemaRefusal }: Console): void {
   // Each new visitor's form token is a stored session: their number is limited per address.
   app.get('/sign-in', { config: requestLimit(100, { minutes: 10 }) }, (request, reply) => {
-    if (request.session.staffId) return reply.redirect('/console/matters', 303);
+    if (request.session.staffId) return reply.redirect('/console/', 303);
     return page(request, reply, 'Sign in', (csrf) => signInBody(csrf));
   });
 
@@ -41,7 +41,7 @@ export function signInRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
         case 'signed-in':
           await request.session.regenerate();
           request.session.staffId = result.staff.staff_id;
-          return reply.redirect(result.staff.must_change_password ? '/console/password' : '/console/matters', 303);
+          return reply.redirect(result.staff.must_change_password ? '/console/password' : homeOf(result.staff), 303);
         case 'wait':
           return again(
             { email, error: `Too many failed sign-ins: wait ${result.seconds} seconds and try again.` },
@@ -68,13 +68,13 @@ export function signInRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
     return reply.redirect('/console/sign-in', 303);
   });
 
-  app.get('/password', guarded, (request, reply) =>
+  app.get('/password', guarded('account'), (request, reply) =>
     page(request, reply, 'Change your password', (csrf) => passwordBody(csrf, me(request).must_change_password)),
   );
 
   app.post<{ Body: Body }>(
     '/password',
-    { ...guardedForm, schema: PASSWORD, config: requestLimit(30, { minutes: 10 }) },
+    { ...guardedForm('account'), schema: PASSWORD, config: requestLimit(30, { minutes: 10 }) },
     async (request, reply) => {
       const staff = me(request);
       const refused =
@@ -90,7 +90,7 @@ export function signInRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
         );
       }
       request.session.flash = 'Your password is changed. Any other session of yours is signed out.';
-      return reply.redirect('/console/matters', 303);
+      return reply.redirect(homeOf(staff), 303);
     },
   );
 }
