@@ -53,7 +53,7 @@ export async function staffAudit(
   const size = page.size ?? 50;
   const { rows } = await db.query<AuditEntry & { audit_id: number }>(
     `SELECT audit_id, at, actor, action, summary, detail FROM audit_trail
-     WHERE matter_id IS NULL AND audit_id < $1 ORDER BY audit_id DESC LIMIT $2`,
+     WHERE matter_id IS NULL AND section IS NULL AND audit_id < $1 ORDER BY audit_id DESC LIMIT $2`,
     [page.before ?? 2_147_483_647, size + 1],
   );
   const entries = rows.slice(0, size);

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStaffAccount } from '../services/staff.js';
+import { buildTestApp } from '../testing.js';
+import { bySectionVersion, contentEdited, sectionHistory, seedOnce } from './content.js';
+
+let app: FastifyInstance;
+const STAFF = { staff_id: 0, email: 'editor@norvikattorneys.co.za' };
+beforeAll(async () => {
+  app = await buildTestApp();
+  await createStaffAccount(app.db, { email: STAFF.email, name: 'Edith Editor', role: 'editor' });
+  const { rows } = await app.db.query<{ staff_id: number }>('SELECT staff_id FROM staff');
+  STAFF.staff_id = rows[0]!.staff_id;
+});
+afterAll(() => app.close());
+
+describe('a content section', () => {
+  it('is imported once, however many instances start at once', async () => {
+    let imports = 0;
+    const seeded = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        seedOnce(app.db, 'test-once', async () => {
+          imports += 1;
+        }),
+      ),
+    );
+    expect(imports).toBe(1);
+    expect(seeded.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('is not marked imported when its import fails, so the next start imports it', async () => {
+    await expect(seedOnce(app.db, 'test-failing', () => Promise.reject(new Error('malformed seed')))).rejects.toThrow(
+      'malformed seed',
+    );
+    expect(await seedOnce(app.db, 'test-failing', async () => undefined)).toBe(true);
+  });
+
+  it('is built again once an edit has moved its version, and only then', async () => {
+    let builds = 0;
+    const read = bySectionVersion(app.db, 'test-built', async () => ++builds);
+    expect(await Promise.all([read(), read(), read()])).toEqual([1, 1, 1]);
+    expect(await read()).toBe(1);
+    await app.db.transaction((tx) =>
+      contentEdited(tx, { staff: STAFF, section: 'test-built', summary: 'Renamed a thing', before: 'a', after: 'b' }),
+    );
+    expect(await read()).toBe(2);
+    expect(await read()).toBe(2);
+  });
+
+  it('keeps each edit in its own history, with what it was before and after, and out of the staff trail', async () => {
+    await app.db.transaction(async (tx) => {
+      await contentEdited(tx, { staff: STAFF, section: 'test-history', summary: 'Added Zoë', after: { name: 'Zoë' } });
+      await contentEdited(tx, {
+        staff: STAFF,
+        section: 'test-history',
+        summary: 'Renamed Zoë',
+        before: { name: 'Zoë' },
+        after: { name: 'Zoë Nkosi' },
+      });
+    });
+    const { entries } = await sectionHistory(app.db, 'test-history');
+    expect(entries.map((entry) => [entry.summary, entry.actor, entry.detail])).toEqual([
+      ['Renamed Zoë', STAFF.email, { before: { name: 'Zoë' }, after: { name: 'Zoë Nkosi' } }],
+      ['Added Zoë', STAFF.email, { before: null, after: { name: 'Zoë' } }],
+    ]);
+    const staffTrail = await app.db.query("SELECT 1 FROM audit_trail WHERE section IS NULL AND action = 'content'");
+    expect(staffTrail.rows).toEqual([]);
+  });
+});
