@@ -125,6 +125,18 @@ describe('the client and its settings', () => {
     },
   );
 
+  it.each([
+    ['/console/nothing', 'console'],
+    ['/console/matters/NV-AAAA-AA/nothing', 'console'],
+    ['/tracker/nothing', 'tracker'],
+  ])('%s is the %s page saying there is no such page, not JSON', async (url, site) => {
+    const response = await app.inject({ url, headers: { 'x-forwarded-proto': 'https' } });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toContain('There is no such page.');
+    expect(response.body).toContain(`href="/${site}/"`);
+  });
+
   it.each(['/robots.txt.bak', '/assets/missing.png', '/favicon.ico', '/calctransfer/main.js', '/tabs/home.html'])(
     '%s names a file that is not there: not found, not the client',
     async (url) => {

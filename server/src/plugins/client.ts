@@ -77,6 +77,9 @@ async function client(app: FastifyInstance, options: { dir: string }): Promise<v
       root: options.dir,
       index: 'index.html',
       dotfiles: 'deny',
+      // A route per built file, instead of one catching every path: the console's and the tracker's
+      // unknown addresses then reach their own not-found page, not the client's.
+      wildcard: false,
       // The build writes .br and .gz copies beside each file; they are sent as they are.
       preCompressed: true,
       // Every file but index.html has a content hash in its name and never changes.
