@@ -27,7 +27,8 @@ const SITE_NAMES: Record<SiteKind, string> = { console: 'Console', tracker: 'Tra
 
 /** The firm's pages' own style, in the page's style element (allowed by its nonce). */
 const FIRM_STYLE = `
-:root{--navy:#0f2a44;--gold:#c8963e;--gold-text:#8a6220;--ink:#1d2733;--muted:#5b6675;--rule:#d9dee5;--shade:#f3f5f8;--bad:#a4262c}
+:root{color-scheme:light dark;--navy:#0f2a44;--gold:#c8963e;--gold-text:#8a6220;--ink:#1d2733;--muted:#5b6675;--rule:#d9dee5;--shade:#f3f5f8;--bad:#a4262c;--card:#fff;--accent:#0f2a44;--on-accent:#fff;--chosen:#e9eef4;--notice:#fff8ec;--errors:#fdf0f0;--done:#e7f3ea;--done-text:#1e5b2e;--yes:#8a5a12}
+@media (prefers-color-scheme:dark){:root{--gold-text:#e2b865;--ink:#e7ebf0;--muted:#b3bcc8;--rule:#3a4757;--shade:#0c1520;--bad:#ff9b9b;--card:#152232;--accent:#9cc3ea;--on-accent:#0c1520;--chosen:#1f3550;--notice:#33280f;--errors:#3a1718;--done:#173a24;--done-text:#7fd69c;--yes:#f0c274}}
 *{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
 body{margin:0;font:1rem/1.5 system-ui,-apple-system,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;color:var(--ink);background:var(--shade)}
@@ -36,11 +37,11 @@ header.bar .logo{flex:none;border:1px solid rgba(255,255,255,.25);border-radius:
 header.bar .name{font-weight:700;font-size:1.15rem;letter-spacing:.01em}
 header.bar .tag{display:block;font-size:.75rem;font-weight:400;opacity:.8}
 main{max-width:720px;margin:0 auto;padding:16px}
-h1{font-size:1.45rem;line-height:1.25;color:var(--navy);margin:8px 0 4px}
-h2{font-size:1.1rem;color:var(--navy);margin:24px 0 8px}
+h1{font-size:1.45rem;line-height:1.25;color:var(--accent);margin:8px 0 4px}
+h2{font-size:1.1rem;color:var(--accent);margin:24px 0 8px}
 p{margin:0 0 12px}
 .lead{color:var(--muted);margin-bottom:16px}
-.card{background:#fff;border:1px solid var(--rule);border-radius:10px;padding:16px;margin:0 0 16px}
+.card{background:var(--card);border:1px solid var(--rule);border-radius:10px;padding:16px;margin:0 0 16px}
 .card h2:first-child{margin-top:0}
 dl.facts{display:grid;grid-template-columns:max-content 1fr;gap:4px 12px;margin:0}
 dl.facts dt{color:var(--muted)}
@@ -48,11 +49,11 @@ dl.facts dd{margin:0;font-weight:600;overflow-wrap:anywhere}
 @media (max-width:30rem){dl.facts{grid-template-columns:minmax(0,1fr);gap:0}dl.facts dd{margin-bottom:6px}}
 ul,ol{padding-left:1.3em;margin:0 0 12px}
 li{margin-bottom:6px}
-a{color:var(--navy)}
-.button{display:block;width:100%;padding:14px 16px;border:0;border-radius:8px;background:var(--navy);color:#fff;font:inherit;font-weight:700;text-align:center;text-decoration:none;cursor:pointer}
-.button.secondary{background:#fff;color:var(--navy);border:1px solid var(--navy)}
-.notice{border-left:4px solid var(--gold);background:#fff8ec;padding:12px 14px;border-radius:6px;margin:0 0 16px}
-.errors{border-left:4px solid var(--bad);background:#fdf0f0;padding:12px 14px;border-radius:6px;margin:0 0 16px;color:var(--bad)}
+a{color:var(--accent)}
+.button{display:block;width:100%;padding:14px 16px;border:0;border-radius:8px;background:var(--accent);color:var(--on-accent);font:inherit;font-weight:700;text-align:center;text-decoration:none;cursor:pointer}
+.button.secondary{background:var(--card);color:var(--accent);border:1px solid var(--accent)}
+.notice{border-left:4px solid var(--gold);background:var(--notice);padding:12px 14px;border-radius:6px;margin:0 0 16px}
+.errors{border-left:4px solid var(--bad);background:var(--errors);padding:12px 14px;border-radius:6px;margin:0 0 16px;color:var(--bad)}
 .errors ul{margin:6px 0 0}
 footer.foot{max-width:720px;margin:0 auto;padding:8px 16px 32px;color:var(--muted);font-size:.8rem;overflow-wrap:anywhere}
 `;
