@@ -50,7 +50,9 @@ function filterClause(filter: RegistrationFilter, first = 1): { where: string; p
   else if (filter.agencyId !== undefined) parts.push(`r.agency_id = ${param(filter.agencyId)}`);
   if (filter.userType) parts.push(`r.user_type = ${param(filter.userType)}`);
   if (filter.from) {
-    parts.push(`r.registered_at >= (to_date(${param(filter.from)}, 'YYYY-MM')::timestamp AT TIME ZONE 'Africa/Johannesburg')`);
+    parts.push(
+      `r.registered_at >= (to_date(${param(filter.from)}, 'YYYY-MM')::timestamp AT TIME ZONE 'Africa/Johannesburg')`,
+    );
   }
   if (filter.to) {
     parts.push(
@@ -92,9 +94,7 @@ export async function getRegistration(db: Queryable, userId: string): Promise<Re
 
 /** The device id too, for the registration's own export. */
 export async function registrationDevice(db: Queryable, userId: string): Promise<string | null> {
-  const { rows } = await db.query<{ did: string | null }>('SELECT did FROM registrations WHERE user_id = $1', [
-    userId,
-  ]);
+  const { rows } = await db.query<{ did: string | null }>('SELECT did FROM registrations WHERE user_id = $1', [userId]);
   return rows[0]?.did ?? null;
 }
 
@@ -172,7 +172,13 @@ export async function agentOfSignedForm(
   db: Queryable,
   formId: string,
 ): Promise<{ first_name: string; email: string; form_id: string; address: string; signed_at: Date } | undefined> {
-  const { rows } = await db.query<{ first_name: string; email: string; form_id: string; address: string; signed_at: Date }>(
+  const { rows } = await db.query<{
+    first_name: string;
+    email: string;
+    form_id: string;
+    address: string;
+    signed_at: Date;
+  }>(
     `SELECT r.first_name, r.email, f.form_id::text AS form_id, f.address, f.signed_at
      FROM forms f JOIN registrations r ON r.user_id = f.user_id
      WHERE f.form_id = $1 AND f.signed_at IS NOT NULL AND r.erased_at IS NULL`,

@@ -15,7 +15,8 @@ export interface QuotationRecord {
 }
 
 /** The month of a time in South Africa, as the first day of it. */
-const MONTH_OF = (param: string) => `date_trunc('month', ${param}::timestamptz AT TIME ZONE 'Africa/Johannesburg')::date`;
+const MONTH_OF = (param: string) =>
+  `date_trunc('month', ${param}::timestamptz AT TIME ZONE 'Africa/Johannesburg')::date`;
 
 /**
  * Records a quotation and counts it in its month, in one statement. A user id that names no

@@ -36,8 +36,14 @@ describe('a CSV cell', () => {
 
 describe('a CSV file', () => {
   it('starts with the byte-order mark, ends each line with CRLF and is UTF-8', () => {
-    const file = csvFile(['Name', 'Quotations'], [['Zoë', 3], ['=cmd', -5]]);
-    expect(file).toBe('\uFEFFName,Quotations\r\nZoë,3\r\n\'=cmd,-5\r\n');
+    const file = csvFile(
+      ['Name', 'Quotations'],
+      [
+        ['Zoë', 3],
+        ['=cmd', -5],
+      ],
+    );
+    expect(file).toBe("\uFEFFName,Quotations\r\nZoë,3\r\n'=cmd,-5\r\n");
     expect([...Buffer.from(file, 'utf8').subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   });
 });

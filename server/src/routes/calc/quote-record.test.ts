@@ -54,9 +54,21 @@ describe('the record of a quotation', () => {
   });
 
   it.each([
-    ['no client, no registration, an unknown agency', { agencyid: '999' }, { user_id: null, agency_id: null, with_client: false }],
-    ['a user id that names no registration', { agencyid: '1', user_id: '123456789012345' }, { user_id: null, agency_id: 1, with_client: false }],
-    ['a user id that is not one', { agencyid: '0', user_id: 'abc' }, { user_id: null, agency_id: null, with_client: false }],
+    [
+      'no client, no registration, an unknown agency',
+      { agencyid: '999' },
+      { user_id: null, agency_id: null, with_client: false },
+    ],
+    [
+      'a user id that names no registration',
+      { agencyid: '1', user_id: '123456789012345' },
+      { user_id: null, agency_id: 1, with_client: false },
+    ],
+    [
+      'a user id that is not one',
+      { agencyid: '0', user_id: 'abc' },
+      { user_id: null, agency_id: null, with_client: false },
+    ],
   ])('%s', async (_case, query, expected) => {
     await app.db.query('DELETE FROM quotations');
     const answer = await quote('quotepdf_new.php', {
