@@ -33,13 +33,13 @@ export interface RegistrationRow {
 /** `%`, `_` and `\` stand for themselves in a search. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** The filter's WHERE clause over `r` (registrations), with its parameters from `$first` on. */
-function filterClause(filter: RegistrationFilter, first = 1): { where: string; params: unknown[] } {
+/** The filter's WHERE clause over `r` (registrations), and its parameters ($1 on). */
+function filterClause(filter: RegistrationFilter): { where: string; params: unknown[] } {
   const params: unknown[] = [];
   const parts: string[] = [];
   const param = (value: unknown) => {
     params.push(value);
-    return `$${first + params.length - 1}`;
+    return `$${params.length}`;
   };
   const search = filter.search?.trim();
   if (search) {
@@ -71,12 +71,12 @@ export async function listRegistrations(
   filter: RegistrationFilter,
   page: { readonly offset: number; readonly limit: number },
 ): Promise<{ rows: RegistrationRow[]; total: number }> {
-  const { where, params } = filterClause(filter, 3);
+  const { where, params } = filterClause(filter);
   const [list, count] = await Promise.all([
     db.query<RegistrationRow>(
       `SELECT ${REGISTRATION_COLUMNS} FROM registrations r LEFT JOIN agencies a ON a.id = r.agency_id
-       ${where} ORDER BY r.registered_at DESC, r.user_id DESC LIMIT $1 OFFSET $2`,
-      [page.limit, page.offset, ...params],
+       ${where} ORDER BY r.registered_at DESC, r.user_id DESC LIMIT $${params.length + 1} OFFSET $${params.length + 2}`,
+      [...params, page.limit, page.offset],
     ),
     db.query<{ n: number }>(`SELECT count(*)::int AS n FROM registrations r ${where}`, params),
   ]);
