@@ -172,7 +172,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: text(env, 'MAIL_FROM') ?? 'Norvik Attorneys <transfers@norvikattorneys.co.za>',
     firmMail: text(env, 'FIRM_MAIL') ?? 'transfers@norvikattorneys.co.za',
     retentionDays: Number(retentionText),
-    unusedRegistrationDays: count(env, 'UNUSED_REGISTRATION_DAYS', 1096),
+    unusedRegistrationDays: count(env, 'UNUSED_USER_DAYS', 1096),
     drainSeconds: count(env, 'DRAIN_SECONDS', 5),
     trustProxy,
     limits: {
