@@ -78,10 +78,11 @@ function niceStep(max: number): number {
   return [1, 2, 5, 10].map((m) => m * unit).find((step) => step >= raw)!;
 }
 
-const WIDTH = 640;
-const HEIGHT = 280;
-const LEFT = 56;
-const BOTTOM = 248;
+// A phone's proportions: on a 360 px screen the chart's text is drawn at about two thirds of its size.
+const WIDTH = 480;
+const HEIGHT = 300;
+const LEFT = 52;
+const BOTTOM = 258;
 const TOP = 12;
 
 /**
@@ -112,8 +113,18 @@ export function chartSvg(chart: Chart, id: string, title: string): SafeHtml {
       base += count;
       return rect;
     });
-    const name = i % labelEvery === 0 ? monthLabel(month).split(' ') : undefined;
-    return markup`${parts}${name ? markup`<text class="axis" x="${(x + bar / 2).toFixed(1)}" y="${BOTTOM + 16}" text-anchor="middle">${name[0]}</text><text class="axis" x="${(x + bar / 2).toFixed(1)}" y="${BOTTOM + 29}" text-anchor="middle">${name[1]}</text>` : ''}`;
+    // Each month named under its bar (every other one, or fewer, in a long period); the year under the first and each January.
+    const [name, year] = monthLabel(month).split(' ');
+    const centre = (x + bar / 2).toFixed(1);
+    const label =
+      i % labelEvery === 0
+        ? markup`<text class="axis" x="${centre}" y="${BOTTOM + 18}" text-anchor="middle">${name}</text>`
+        : '';
+    const yearLabel =
+      i === 0 || month.endsWith('-01')
+        ? markup`<text class="axis" x="${centre}" y="${BOTTOM + 36}" text-anchor="middle">${year}</text>`
+        : '';
+    return markup`${parts}${label}${yearLabel}`;
   });
   const total = totals.reduce((a, b) => a + b, 0);
   const first = chart.months[0];
