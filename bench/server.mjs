@@ -13,7 +13,9 @@
 // with like. It then creates 200 forms one after another and prints the mean time of one such
 // write: on the embedded database that is mostly the flush to disk each commit waits for. The
 // request limits are raised for the run (LIMIT_* below), so that the figures show what checking
-// them costs, not refusals. Everything stops by itself. Run: node bench/server.mjs [--postgres]
+// them costs, not refusals. On PostgreSQL it then times the console's Agents pages on 50 000
+// registrations and 1 000 000 quotations (bench/agents.mjs). Everything stops by itself.
+// Run: node bench/server.mjs [--postgres]
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +24,7 @@ import { URLSearchParams } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import { startPostgres } from '../server/test/postgres.mjs';
 import { root } from '../scripts/lib.mjs';
+import { agentsBench } from './agents.mjs';
 import { freePort, start, stopAll, waitFor } from './lib.mjs';
 
 const CONNECTIONS = 50;
@@ -260,6 +263,8 @@ try {
   console.log(row(`GET console matters (${MATTERS} matters)`, matters, bareMean));
   console.log(`\nform creation, one at a time (${SEQUENTIAL_WRITES}): ${writeMs.toFixed(2)} ms per write`);
   console.log('\nratio: requests per second over the mean of the two bare runs; target >= 0.5 and p99 < 20 ms');
+  if (databaseUrl) await agentsBench({ base, cookie: staff.cookie, databaseUrl });
+  else console.log('\nThe Agents pages are timed on PostgreSQL only (--postgres).');
 } finally {
   await cleanUp();
 }

@@ -278,12 +278,17 @@ test('on a 360 px phone at 200 % text, no console or tracker page is wider than 
     `/console/matters/${reference}/audit`,
     '/console/staff',
     '/console/password',
+    '/console/agents',
+    '/console/agents/quotations',
+    '/console/agents/forms',
   ]) {
     await page.goto(`${base}${url}`);
     await fitsNarrowPhone(page, url);
   }
   await page.goto(`${base}/console/matters`);
   await screenshot(page, 'console-matters-360');
+  await page.goto(`${base}/console/agents/quotations`);
+  await screenshot(page, 'console-agents-quotations-360');
 
   // The erasure's confirmation: the checkbox beside the first line of its label, not above it.
   await page.goto(`${base}/console/matters/${reference}`);

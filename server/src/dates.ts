@@ -43,3 +43,9 @@ export function givenDate(isoDate: string): string {
 export function dateInSouthAfrica(now: Date): string {
   return formatDateTime(now).slice(0, 10);
 }
+
+/** The month `n` months after `month` (yyyy-mm; before it, when `n` is negative). */
+export function addMonths(month: string, n: number): string {
+  const index = Number(month.slice(0, 4)) * 12 + Number(month.slice(5, 7)) - 1 + n;
+  return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, '0')}`;
+}

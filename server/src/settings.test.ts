@@ -18,6 +18,7 @@ describe('settings', () => {
       limits: { registrationsPerMinute: 10, formWritesPerMinute: 60, signingsPerMinute: 10, unsignedFormsPerUser: 500 },
       accreditationNumber: 'SSETA-ACC-0519',
       logLevel: 'info',
+      unusedRegistrationDays: 1096,
     });
     expect(settings.corsOrigins).toContain('capacitor://localhost');
   });
@@ -32,6 +33,7 @@ describe('settings', () => {
       SMTP_URL: 'smtps://mailer:secret@mail.example:465',
       OUTBOX_DIR: 'server/outbox',
       RETENTION_DAYS: '30',
+      UNUSED_USER_DAYS: '730',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
       LIMIT_REGISTRATIONS: '30',
       MAX_UNSIGNED_FORMS: '1000',
@@ -40,6 +42,7 @@ describe('settings', () => {
       smtpUrl: 'smtps://mailer:secret@mail.example:465',
       outboxDir: path.join(repoRoot, 'server', 'outbox'),
       retentionDays: 30,
+      unusedRegistrationDays: 730,
       port: 9000,
       dataDir: 'memory',
       corsOrigins: ['https://a.example', 'https://b.example'],
@@ -65,6 +68,7 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ SMTP_URL: 'mail.example:25' }, /SMTP_URL/],
     [{ RETENTION_DAYS: 'five years' }, /RETENTION_DAYS/],
+    [{ UNUSED_USER_DAYS: '3 years' }, /UNUSED_USER_DAYS/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
     [{ LIMIT_SIGNINGS: '0' }, /LIMIT_SIGNINGS/],
     [{ MAX_UNSIGNED_FORMS: 'lots' }, /MAX_UNSIGNED_FORMS/],

@@ -43,6 +43,8 @@ export interface Settings {
   readonly firmMail: string;
   /** Days a closed matter's parties are kept before they may be erased. */
   readonly retentionDays: number;
+  /** Days a registration may go unused (no registration, form or quotation) before the hourly clean-up erases it. */
+  readonly unusedRegistrationDays: number;
   /** Seconds a server told to stop (SIGTERM) still serves while its readiness check says it is stopping. */
   readonly drainSeconds: number;
   /**
@@ -170,6 +172,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: text(env, 'MAIL_FROM') ?? 'Norvik Attorneys <transfers@norvikattorneys.co.za>',
     firmMail: text(env, 'FIRM_MAIL') ?? 'transfers@norvikattorneys.co.za',
     retentionDays: Number(retentionText),
+    unusedRegistrationDays: count(env, 'UNUSED_USER_DAYS', 1096),
     drainSeconds: count(env, 'DRAIN_SECONDS', 5),
     trustProxy,
     limits: {

@@ -74,7 +74,7 @@ export async function createForm(db: Queryable, form: NewForm, maxUnsigned: numb
          SELECT user_id, agency_id,
            (SELECT count(*) FROM forms f
             WHERE f.user_id = registrations.user_id AND f.signed_at IS NULL AND f.deleted_at IS NULL) AS unsigned
-         FROM registrations WHERE user_id = $2
+         FROM registrations WHERE user_id = $2 AND erased_at IS NULL
        ), made AS (
          INSERT INTO forms (form_id, user_id, agency_id, address, address_line1, address_line2, city,
            province, postal_code)

@@ -23,6 +23,8 @@ const SECTIONS = {
   figures: ['admin'],
   /** The agents the firm works with: registrations, quotations and forms by agency. */
   agents: ['admin', 'editor'],
+  /** One person's registration exported whole, or erased at their request. */
+  people: ['admin'],
   /** The firm's trust account and the tracker's document checklists. */
   trust: ['admin'],
 } as const satisfies Record<string, readonly StaffRole[]>;

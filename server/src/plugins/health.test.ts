@@ -75,10 +75,10 @@ describe.skipIf(!realPostgres)('one database, several instances', () => {
     await app.db.query("INSERT INTO request_counts VALUES ('old', 3, now() - interval '1 minute')");
     await locker.query('BEGIN');
     await locker.query('SELECT pg_advisory_xact_lock(7311453)');
-    expect(await cleanUp(app.db, app.clock.now())).toBeUndefined();
+    expect(await cleanUp(app.db, app.clock.now(), 1096)).toBeUndefined();
     expect((await app.db.query("SELECT 1 FROM request_counts WHERE key = 'old'")).rows).toHaveLength(1);
     await locker.query('COMMIT');
-    expect(await cleanUp(app.db, app.clock.now())).toEqual({ erased: 0, swept: 1 });
+    expect(await cleanUp(app.db, app.clock.now(), 1096)).toEqual({ erased: 0, swept: 1, unused: 0 });
   });
 
   it('counts the limits in the database, per route and client address', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Matter, Message, Party } from '../db/matters.js';
 import type { MoveKind } from '../domain/matters.js';
+import { formatLongDateTime } from '../dates.js';
 import { serverBase } from '../plugins/client.js';
 import { ROLE_NAMES, stageName } from '../domain/matters.js';
 
@@ -95,6 +96,22 @@ export function staffAccountMail(to: string, name: string, password: string, sig
       `Dear ${name}\n\nAn account on the firm's console is ready for you. Sign in at ${signInUrl} with this ` +
       `e-mail address and the one-time password\n\n${password}\n\nThe console then asks you to choose your own ` +
       'password. If you did not expect this mail, tell the firm.' +
+      SIGNATURE,
+  };
+}
+
+/**
+ * The agent who created a property condition report is told that the owner signed it: the
+ * property and the form number, and no link, since the form's link is the owner's own.
+ */
+export function formSignedMail(to: string, agent: string, form: { form_id: string; address: string; signed_at: Date }) {
+  return {
+    to,
+    subject: `Signed: the property condition report for ${form.address}`,
+    text:
+      `Dear ${agent}\n\nThe owner signed the property condition report for ${form.address} ` +
+      `(form no. ${form.form_id}) on ${formatLongDateTime(form.signed_at)}. It is among the signed forms ` +
+      'in the app: open Forms and refresh the list.' +
       SIGNATURE,
   };
 }

@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { InputError, describeInputs, readInputs } from '../../engine/calculator.js';
 import { formatLongDate } from '../../dates.js';
-import { getAgency } from '../../db/reference.js';
+import { recordQuotation } from '../../db/quotations.js';
+import { getAgency, type Agency } from '../../db/reference.js';
 import { type Client, buildQuotation } from '../../quote/document.js';
-import { single, textFields, type Values } from '../request.js';
+import { isId, single, textFields, type Values } from '../request.js';
 import { byType } from './catalogue.js';
 import type { FirmContent } from './firm-content.js';
 
@@ -40,16 +41,31 @@ function clientOf(query: Values): Client | undefined {
   return Object.values(client).some(Boolean) ? client : undefined;
 }
 
-async function agencyName(app: FastifyInstance, id: string | null | undefined): Promise<string | undefined> {
+async function agencyOf(app: FastifyInstance, id: string | null | undefined): Promise<Agency | undefined> {
   if (typeof id !== 'string' || !/^[1-9]\d{0,9}$/.test(id)) return undefined;
-  return (await getAgency(app.db, Number(id)))?.agency_name;
+  return getAgency(app.db, Number(id));
 }
 
 function refuse(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(400).type('text/plain; charset=utf-8').send(message);
 }
 
+/**
+ * The registration that asks, when the address names one: the calculators' addresses carry only
+ * the agency, so a quotation without `user_id` is counted for its agency alone.
+ */
+function userIdOf(query: Values): string | null {
+  const value = single(query, 'user_id');
+  return isId(value) ? value : null;
+}
+
 export async function quoteRoutes(app: FastifyInstance, { firm }: { firm: FirmContent }): Promise<void> {
+  /** The record of a quotation is the firm's count: a failure to keep it is logged, and the quotation still sent. */
+  const record = (request: FastifyRequest, quotation: Parameters<typeof recordQuotation>[1]) =>
+    recordQuotation(app.db, quotation).catch((error: unknown) =>
+      request.log.error({ err: error }, 'the quotation could not be recorded'),
+    );
+
   async function quote(request: FastifyRequest, reply: FastifyReply) {
     const query = request.query as Values;
     const entry = byType(single(query, 'type'));
@@ -64,16 +80,25 @@ export async function quoteRoutes(app: FastifyInstance, { firm }: { firm: FirmCo
       throw err;
     }
     const outcome = entry.calculator.compute(inputs, figures);
+    const agency = await agencyOf(app, single(query, 'agencyid'));
+    const client = clientOf(query);
     const pdf = await buildQuotation({
       title: entry.calculator.title.replace(/ Calculator$/, ''),
       number: quotationNumber(figures.date),
       date: formatLongDate(new Date(`${figures.date}T12:00:00Z`)),
-      agency: await agencyName(app, single(query, 'agencyid')),
-      client: clientOf(query),
+      agency: agency?.agency_name,
+      client,
       inputs: describeInputs(entry.calculator.fields, inputs),
       results: outcome.items,
       chart: outcome.chart?.(),
       disclaimer: (await firm.disclaimers())[entry.type] ?? '',
+    });
+    await record(request, {
+      calculator: entry.type,
+      userId: userIdOf(query),
+      agencyId: agency?.id ?? null,
+      withClient: client !== undefined,
+      at: app.clock.now(),
     });
     return reply
       .type('application/pdf')
@@ -84,7 +109,7 @@ export async function quoteRoutes(app: FastifyInstance, { firm }: { firm: FirmCo
 
   // The shape of the query: a value given twice does not fit, and is refused as one that cannot be read.
   const shape = {
-    schema: { querystring: textFields(['type', 'agencyid', 'clname', 'cladd1', 'clsubcity', 'clpo']) },
+    schema: { querystring: textFields(['type', 'agencyid', 'user_id', 'clname', 'cladd1', 'clsubcity', 'clpo']) },
     attachValidation: true,
   };
   app.get('/app/quotepdf/quotepdf_client_dyn.php', shape, quote);

@@ -5,6 +5,7 @@ import type { SafeHtml } from '../../html.js';
 import { UNTYPEABLE_MESSAGE, untypeableField } from '../../web/fields.js';
 import { sendFormPage } from '../../web/page.js';
 import { setUpSite } from '../../web/site.js';
+import { agentsRoutes } from './agents.js';
 import { backupRoutes } from './backup.js';
 import { matterRoutes } from './matters.js';
 import { consoleBar, homeOf, refusedBody } from './pages.js';
@@ -114,4 +115,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   staffRoutes(app, site);
   matterRoutes(app, site);
   backupRoutes(app, site);
+  agentsRoutes(app, site);
 }

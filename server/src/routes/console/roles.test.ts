@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaffRole } from '../../domain/roles.js';
-import { buildTestApp } from '../../testing.js';
+import { buildTestApp, createTestForm, registerDevice } from '../../testing.js';
 import { openMatter, signedInStaff, startMailbox, type Mailbox, type Visitor } from '../../web/testing.js';
 
 // What each staff role may open and do in the console, checked on the server for every page and
@@ -10,6 +10,8 @@ import { openMatter, signedInStaff, startMailbox, type Mailbox, type Visitor } f
 let app: FastifyInstance;
 let mailbox: Mailbox;
 let reference: string;
+let userId: string;
+let formId: string;
 const as: Partial<Record<StaffRole, Visitor>> = {};
 
 beforeAll(async () => {
@@ -21,6 +23,13 @@ beforeAll(async () => {
   reference = await openMatter(as.admin, '3 Loop Street, Cape Town', [
     { role: 'seller', name: 'Thandi Mokoena', email: 'thandi@example.co.za' },
   ]);
+  userId = await registerDevice(app);
+  formId = await createTestForm(app, userId);
+  await app.db.query(
+    `UPDATE forms SET signed_at = now(), owner_name = 'Jan de Wet', statements = '[]', declaration = 'I declare.',
+       signature = '{"typed":"Jan de Wet"}' WHERE form_id = $1`,
+    [formId],
+  );
 });
 afterAll(async () => {
   await app.close();
@@ -50,6 +59,17 @@ const ACCESS: readonly [string, string, Record<string, string> | undefined, read
   ],
   ['GET', '/console/backup', undefined, ['admin']],
   ['GET', '/console/password', undefined, ['admin', 'editor', 'conveyancer']],
+  ['GET', '/console/agents', undefined, ['admin', 'editor']],
+  ['GET', '/console/agents?q=nkosi&agency=2&from=2026-01', undefined, ['admin', 'editor']],
+  ['GET', '/console/agents/registrations.csv', undefined, ['admin', 'editor']],
+  ['GET', '/console/agents/registrations/{user}', undefined, ['admin', 'editor']],
+  ['GET', '/console/agents/registrations/{user}/export', undefined, ['admin']],
+  ['POST', '/console/agents/registrations/{user}/erase', { confirm: 'yes' }, ['admin']],
+  ['GET', '/console/agents/quotations', undefined, ['admin', 'editor']],
+  ['GET', '/console/agents/quotations.csv', undefined, ['admin', 'editor']],
+  ['GET', '/console/agents/forms', undefined, ['admin', 'editor']],
+  ['GET', '/console/agents/forms.csv?status=signed', undefined, ['admin', 'editor']],
+  ['GET', '/console/agents/forms/{form}/pdf', undefined, ['admin', 'editor']],
 ];
 
 describe('each role against each page and action', () => {
@@ -65,7 +85,7 @@ describe('each role against each page and action', () => {
   it.each(cases)('$role: $method $url is allowed: $ok', async ({ method, url, form, role, ok }) => {
     const visitor = as[role]!;
     const email = `${role}@norvikattorneys.co.za`;
-    const address = url.replace('{ref}', reference);
+    const address = url.replace('{ref}', reference).replace('{user}', userId).replace('{form}', formId);
     // A page every role may open gives the form's token.
     if (method === 'POST') await visitor.get('/console/password');
     const before = await refusals(email);
@@ -97,8 +117,8 @@ describe('each role against each page and action', () => {
 
 describe('the menu and the landing page', () => {
   it.each([
-    ['admin', ['Matters', 'Staff', 'Backup', 'Password'], '/console/matters'],
-    ['editor', ['Password'], '/console/password'],
+    ['admin', ['Matters', 'Staff', 'Backup', 'Agents', 'Password'], '/console/matters'],
+    ['editor', ['Agents', 'Password'], '/console/agents'],
     ['conveyancer', ['Matters', 'Password'], '/console/matters'],
   ] as const)('%s sees %j and lands on %s', async (role, entries, home) => {
     const page = await as[role]!.get('/console/password');

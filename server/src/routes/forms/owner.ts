@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatLongDate, formatLongDateTime } from '../../dates.js';
 import {
   type Drawing,
@@ -9,7 +9,9 @@ import {
   type Form,
   type Signature,
 } from '../../db/forms.js';
+import { agentOfSignedForm } from '../../db/agents.js';
 import { markup, type SafeHtml } from '../../html.js';
+import { formSignedMail } from '../../web/notices.js';
 import { requestLimit, type OverLimit } from '../../plugins/limits.js';
 import { FORM_ASSETS } from '../../plugins/views.js';
 import { isId, single, textFields } from '../request.js';
@@ -170,6 +172,19 @@ function notFound(reply: FastifyReply): FastifyReply {
   );
 }
 
+/**
+ * Mails the agent whose form the owner has just signed, unless their registration is erased. The
+ * signing is done whatever happens here: the mail goes out after the answer, a failure is logged.
+ */
+async function tellAgent(app: FastifyInstance, request: FastifyRequest, formId: string): Promise<void> {
+  try {
+    const signed = await agentOfSignedForm(app.db, formId);
+    if (signed) app.mail.post(formSignedMail(signed.email, signed.first_name, signed));
+  } catch (error) {
+    request.log.error({ err: error, form_id: formId }, 'the agent could not be told of the signing');
+  }
+}
+
 /** The owner's link: a page to read, complete and sign the report, read-only once signed. */
 export async function ownerRoutes(app: FastifyInstance): Promise<void> {
   // The page posts its form encoded as a form, and nothing else is read here.
@@ -224,6 +239,7 @@ export async function ownerRoutes(app: FastifyInstance): Promise<void> {
         return send(reply, signedPage(now, template, 'This report was already signed; it cannot be changed.'), 409);
       }
       request.log.info({ form_id: form.form_id }, 'form signed');
+      await tellAgent(app, request, form.form_id);
       return reply.redirect(`${OWNER_PATH}?formid=${form.form_id}`, 303);
     },
   );
