@@ -68,7 +68,10 @@ const MATTER_FULL: UploadRefused = {
 };
 const NOT_YOURS: UploadRefused = { status: 404, error: 'This item is not on your checklist.' };
 const CLOSED: UploadRefused = { status: 409, error: 'This matter is closed: it takes no more files or payments.' };
-const ACCEPTED_ALREADY: UploadRefused = { status: 409, error: 'This item is accepted already: nothing more is needed.' };
+const ACCEPTED_ALREADY: UploadRefused = {
+  status: 409,
+  error: 'This item is accepted already: nothing more is needed.',
+};
 
 /** The first bytes of each kind of file kept. */
 const SIGNATURES: readonly [MediaType, Buffer][] = [
@@ -335,7 +338,12 @@ function makeDocuments(app: FastifyInstance) {
         if (amount === undefined) return { field: 'amount', error: 'Give the amount in Rand, such as 48 250,00.' };
         const dueOn = body['due_on'] || null;
         if (dueOn !== null && !isRealDate(dueOn)) return { field: 'due_on', error: 'Give the date it is due.' };
-        await addAmount(tx, matter.matter_id, party.party_id, { label: text, cents: amount, dueOn, staffId: actor.staff_id });
+        await addAmount(tx, matter.matter_id, party.party_id, {
+          label: text,
+          cents: amount,
+          dueOn,
+          staffId: actor.staff_id,
+        });
         await audit(tx, {
           ...by(actor, matter),
           action: 'amount-due',
@@ -371,7 +379,11 @@ function makeDocuments(app: FastifyInstance) {
     async openProof(actor: Actor, matter: Matter, paymentId: number) {
       const proof = await proofOf(db, matter.matter_id, paymentId);
       if (!proof) return undefined;
-      await audit(db, { ...by(actor, matter), action: 'file-opened', summary: `Opened the proof of payment ${paymentId}` });
+      await audit(db, {
+        ...by(actor, matter),
+        action: 'file-opened',
+        summary: `Opened the proof of payment ${paymentId}`,
+      });
       return proof;
     },
 
@@ -401,7 +413,9 @@ function makeDocuments(app: FastifyInstance) {
           detail: { name: party.name },
         });
       });
-      return refused ?? `Thank you: your file for "${item.label}" is received. We tell you here once we have checked it.`;
+      return (
+        refused ?? `Thank you: your file for "${item.label}" is received. We tell you here once we have checked it.`
+      );
     },
 
     /** A party records a payment they made towards an amount due, with a proof of payment or none. */
@@ -416,7 +430,8 @@ function makeDocuments(app: FastifyInstance) {
       const amount = (await matterAmounts(db, matter.matter_id, party.party_id)).find((a) => a.amount_id === amountId);
       if (!amount) return { status: 404, error: 'This amount is not one you were asked to pay.' };
       const paid = cents(body['amount']);
-      if (paid === undefined) return { status: 400, field: 'amount', error: 'Give the amount you paid, such as 48 250,00.' };
+      if (paid === undefined)
+        return { status: 400, field: 'amount', error: 'Give the amount you paid, such as 48 250,00.' };
       const paidOn = body['paid_on'] ?? '';
       if (!isRealDate(paidOn) || paidOn > today()) {
         return { status: 400, field: 'paid_on', error: 'Give the date you paid, today or before.' };
@@ -431,7 +446,9 @@ function makeDocuments(app: FastifyInstance) {
           detail: { name: party.name },
         });
       });
-      return refused ?? `Thank you: your payment of ${rand(paid)} is recorded. We tell you here once it has reached us.`;
+      return (
+        refused ?? `Thank you: your payment of ${rand(paid)} is recorded. We tell you here once it has reached us.`
+      );
     },
   };
 }

@@ -153,7 +153,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       try {
         return request.upload ? await request.upload.toBuffer() : Buffer.alloc(0);
       } catch (error) {
-        if (error instanceof app.multipartErrors.RequestFileTooLargeError) return TOO_LARGE;
+        if (error instanceof uploads.multipartErrors.RequestFileTooLargeError) return TOO_LARGE;
         throw error;
       }
     };
@@ -172,7 +172,12 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         const bytes = await fileBytes(request);
         if (!Buffer.isBuffer(bytes)) return refusal(request, reply, bytes);
         const { party, matter } = request.uploader!;
-        return done(request, reply, await app.documents.upload(party, matter, request.params.itemId, bytes), 'documents');
+        return done(
+          request,
+          reply,
+          await app.documents.upload(party, matter, request.params.itemId, bytes),
+          'documents',
+        );
       },
     );
 
