@@ -143,7 +143,7 @@ function fileEntry(file: StoredFile, base: string, field: SafeHtml, refused: Ref
         ? markup`<p class="muted">Rejected: ${file.reason}</p>`
         : '';
   return markup`<li><a href="${base}/files/${file.file_id}">File ${file.file_id}</a> · ${TYPE_NAMES[file.media_type]}, ${kilobytes(file.size)} · sent ${formatLongDateTime(file.uploaded_at)} · ${file.status}
-<span class="hint">SHA-256 ${file.sha256}</span>${review}</li>`;
+<span class="hint sha">SHA-256 ${file.sha256}</span>${review}</li>`;
 }
 
 function itemEntry(item: PartyItem, base: string, field: SafeHtml, refused: Refusal | undefined): SafeHtml {
