@@ -137,4 +137,13 @@ test('a buyer sends their identity document and proof of address; staff accept o
     await screenshot(shown, name);
   }
   await buyerBrowser.close();
+
+  // The checklists the parties are given, an administrator's.
+  await page.goto(`${firm.base}/console/checklists`);
+  await expect(page.getByRole('heading', { name: 'A natural person' })).toBeVisible();
+  await page.getByLabel('To the checklist of').selectOption({ label: 'A buyer' });
+  await page.getByLabel('Document', { exact: true }).fill('Proof of the deposit');
+  await page.getByRole('button', { name: 'Add the item' }).click();
+  await expect(page.getByText('"Proof of the deposit" is added')).toBeVisible();
+  await screenshot(page, 'console-checklists-360');
 });

@@ -5,6 +5,7 @@ import { givenDate } from '../../dates.js';
 import type { AmountDue, PartyItem } from '../../db/documents.js';
 import type { Matter, Party } from '../../db/matters.js';
 import { markup, type SafeHtml } from '../../html.js';
+import { requestLimit } from '../../plugins/limits.js';
 import {
   FILE_LIMIT,
   itemState,
@@ -158,7 +159,12 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       }
     };
 
-    const guarded = { preValidation: signedIn, preHandler: [fieldsBeforeFile, app.csrfProtection] };
+    // Sixty files in ten minutes from one address is more than a party with a long checklist needs.
+    const guarded = {
+      preValidation: signedIn,
+      preHandler: [fieldsBeforeFile, app.csrfProtection],
+      config: requestLimit(60, { minutes: 10 }),
+    };
     const done = (request: FastifyRequest, reply: FastifyReply, outcome: string | UploadRefused, to: string) => {
       if (typeof outcome !== 'string') return refusal(request, reply, outcome);
       request.session.flash = outcome;
