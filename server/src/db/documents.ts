@@ -183,20 +183,21 @@ export async function addFile(
   return rows[0]!.file_id;
 }
 
-/** A file of that matter with its bytes, its item's label and its party. */
+/** A file of that matter with its item's label and its party, and its bytes unless told otherwise. */
 export async function fileOf(
   db: Queryable,
   matterId: number,
   fileId: number,
+  withContent = true,
 ): Promise<(StoredFile & { content: Buffer; label: string; party_id: number | null }) | undefined> {
-  const { rows } = await db.query<StoredFile & { content: Uint8Array; label: string; party_id: number | null }>(
+  const { rows } = await db.query<StoredFile & { content: Uint8Array | null; label: string; party_id: number | null }>(
     `SELECT f.file_id, f.item_id, f.media_type, f.size, f.sha256, f.status, f.reason, f.uploaded_at,
-            f.reviewed_at, f.content, f.party_id, i.label
+            f.reviewed_at, CASE WHEN $3 THEN f.content END AS content, f.party_id, i.label
      FROM party_files f JOIN party_items i USING (item_id) WHERE f.matter_id = $1 AND f.file_id = $2`,
-    [matterId, fileId],
+    [matterId, fileId, withContent],
   );
   const row = rows[0];
-  return row && { ...row, content: Buffer.from(row.content) };
+  return row && { ...row, content: Buffer.from(row.content ?? []) };
 }
 
 /** Accepts or rejects a file that is still waiting; false when it is not (any more). */

@@ -37,7 +37,7 @@ import { readAmount } from '../engine/amount.js';
 import { Fraction } from '../engine/fraction.js';
 import { formatRand } from '../engine/format.js';
 import { fileRejectedMail } from '../web/notices.js';
-import { isRealDate, type Actor, type Outcome, type Refused, type Typed } from './matters.js';
+import { ERASED, isRealDate, type Actor, type Outcome, type Refused, type Typed } from './matters.js';
 
 // The parties' checklists, files, amounts due and payments: the checks, the transaction, the
 // audit entry and the mail of each change, for the console and the tracker alike.
@@ -160,7 +160,6 @@ function makeDocuments(app: FastifyInstance) {
     actor: actor.email,
   });
   const today = () => dateInSouthAfrica(app.clock.now());
-  const ERASED: Refused = { error: 'This matter\u2019s personal information is erased.' };
   const NO_PARTY: Refused = { error: 'That party is no longer on this matter.' };
 
   /** A change of a matter's party in one transaction, refused on an erased matter or a party no longer on it. */
@@ -308,7 +307,7 @@ function makeDocuments(app: FastifyInstance) {
         if (matter.erased_at) return ERASED;
         const reason = accepted ? '' : typed(body['reason']);
         if (!accepted && !reason) return { field: 'reason', error: 'Give the reason, which the party is told.' };
-        const file = await fileOf(tx, matter.matter_id, fileId);
+        const file = await fileOf(tx, matter.matter_id, fileId, false);
         const now = app.clock.now();
         const status = accepted ? 'accepted' : 'rejected';
         if (!file || !(await reviewFile(tx, fileId, { status, reason, staffId: actor.staff_id, now }))) {

@@ -67,7 +67,7 @@ export type Actor = Pick<Staff, 'staff_id' | 'email'>;
 export type Typed = Readonly<Record<string, string | undefined>>;
 
 /** The one refusal of a change to a matter whose parties are erased. */
-const ERASED: Refused = { error: 'This matter\u2019s personal information is erased.' };
+export const ERASED: Refused = { error: 'This matter\u2019s personal information is erased.' };
 const erasedRefusal = (matter: Matter) => (matter.erased_at ? ERASED : undefined);
 
 /** A party's details as typed, or what is wrong with them. */

@@ -421,6 +421,20 @@ describe('amounts due and payments', () => {
     expect(future.statusCode).toBe(400);
     expect(future.body).toContain('Give the date you paid, today or before.');
     await buyer.get('/tracker/');
+    const turned = await buyer.upload(
+      url,
+      { amount: '48 250,00\u202e', paid_on: '2026-12-01' },
+      {
+        field: 'proof',
+        name: '',
+        type: 'application/octet-stream',
+        content: Buffer.alloc(0),
+      },
+    );
+    expect(turned.statusCode).toBe(400);
+    expect(turned.body).toContain('This holds a character that cannot be typed');
+    expect((await app.db.query('SELECT 1 FROM party_payments')).rows).toEqual([]);
+    await buyer.get('/tracker/');
     const recorded = await buyer.upload(
       url,
       { amount: '48 250,00', paid_on: '2026-12-01' },

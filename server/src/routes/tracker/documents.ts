@@ -14,7 +14,7 @@ import {
   type PartyDocuments,
   type UploadRefused,
 } from '../../services/documents.js';
-import { UNTYPEABLE_MESSAGE } from '../../web/fields.js';
+import { TYPED_PATTERN, UNTYPEABLE_MESSAGE } from '../../web/fields.js';
 import { csrfField, sendFormPage } from '../../web/page.js';
 import { trackerBar } from './pages.js';
 
@@ -102,8 +102,8 @@ ${
 }
 
 const ID = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-/** A form's typed field holds no control characters or direction marks (as the schemas check elsewhere). */
-const UNTYPEABLE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+/** A form's typed field, as the other forms' schemas check it. */
+const TYPEABLE = new RegExp(TYPED_PATTERN, 'u');
 
 /**
  * The tracker's uploads, in a context of their own: only its routes read multipart forms, each
@@ -192,7 +192,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       { ...guarded, schema: { params: Type.Object({ amountId: ID }) } },
       async (request, reply) => {
         const body = request.body as Record<string, string>;
-        if (Object.values(body).some((value) => UNTYPEABLE.test(value))) {
+        if (!Object.values(body).every((value) => TYPEABLE.test(value))) {
           return refusal(request, reply, { status: 400, error: UNTYPEABLE_MESSAGE });
         }
         const bytes = await fileBytes(request);
