@@ -8,6 +8,7 @@ import { clientPlugin } from './plugins/client.js';
 import { clockPlugin } from './plugins/clock.js';
 import { mailPlugin } from './plugins/mail.js';
 import { mattersPlugin } from './services/matters.js';
+import { documentsPlugin } from './services/documents.js';
 import { staffPlugin } from './services/staff.js';
 import { agentsPlugin } from './services/agents.js';
 import { consoleRoutes } from './routes/console/index.js';
@@ -176,6 +177,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(staffPlugin);
   await app.register(mattersPlugin);
   await app.register(agentsPlugin);
+  await app.register(documentsPlugin);
 
   // Each group in a context of its own; the calculation group may replace the form-body parser.
   await app.register(calcRoutes);

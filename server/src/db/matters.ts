@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { MoveKind, Role } from '../domain/matters.js';
 import type { Queryable } from './database.js';
+import { DOCUMENT_TABLES } from './documents.js';
 
 // Matters, their parties, stage moves and the parties' threads with the firm. Parameterised SQL only.
 
@@ -180,6 +181,7 @@ export async function eraseMatterParties(db: Queryable, matterId: number, now: D
 
 /** The tables an erasure changes, and the sessions whose messages may have named the parties. */
 const ERASED_TABLES = [
+  ...DOCUMENT_TABLES,
   'matter_messages',
   'access_codes',
   'matter_parties',

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { dateInSouthAfrica, givenDate } from '../dates.js';
 import { audit, matterAudit, type AuditRecord } from '../db/audit.js';
+import { eraseDocuments } from '../db/documents.js';
 import { checkCode, storeCode } from '../db/codes.js';
 import type { Queryable } from '../db/database.js';
 import {
@@ -34,6 +35,7 @@ import {
 import { serverSecret } from '../db/secrets.js';
 import type { Staff } from '../db/staff.js';
 import { isEmailAddress, ROLE_NAMES, stageName, typed, type MoveKind, type Role } from '../domain/matters.js';
+import { exportDocuments } from './documents.js';
 import { codeMail, firmMessageMails, partyMessagesMail, stageMails } from '../web/notices.js';
 
 // Every operation on a matter, for the console and the tracker alike: its checks, its
@@ -65,7 +67,7 @@ export type Actor = Pick<Staff, 'staff_id' | 'email'>;
 export type Typed = Readonly<Record<string, string | undefined>>;
 
 /** The one refusal of a change to a matter whose parties are erased. */
-const ERASED: Refused = { error: 'This matter\u2019s personal information is erased.' };
+export const ERASED: Refused = { error: 'This matter\u2019s personal information is erased.' };
 const erasedRefusal = (matter: Matter) => (matter.erased_at ? ERASED : undefined);
 
 /** A party's details as typed, or what is wrong with them. */
@@ -83,7 +85,7 @@ function partyDetails(body: Typed): PartyDetails | Refused {
   return { role: body['role'] as Role, name, email, mobile };
 }
 
-function isRealDate(iso: string): boolean {
+export function isRealDate(iso: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(iso)) return false;
   const date = new Date(`${iso}T00:00:00Z`);
   return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(iso) && iso >= '2000-01-01';
@@ -412,6 +414,7 @@ async function makeMatters(app: FastifyInstance) {
             at: message.created_at.toISOString(),
             text: message.body,
           })),
+          ...(await exportDocuments(db, matter, parties)),
         },
       };
     },
@@ -428,6 +431,7 @@ async function makeMatters(app: FastifyInstance) {
           return { error: 'The retention period has not passed yet.' };
         }
         if (body['confirm'] !== 'yes') return { field: 'confirm', error: 'Tick the box to confirm the erasure.' };
+        await eraseDocuments(tx, matter.matter_id);
         await eraseMatterParties(tx, matter.matter_id, app.clock.now());
         await record({
           ...by(actor, matter),

@@ -115,3 +115,16 @@ export function formSignedMail(to: string, agent: string, form: { form_id: strin
       SIGNATURE,
   };
 }
+
+/** A party's file is rejected: the item, the reason, and where to send another (never the file). */
+export function fileRejectedMail(party: Party, matter: Matter, item: string, reason: string, url: string) {
+  return {
+    to: party.email,
+    matter: matter.reference,
+    subject: `${matter.reference}: a document to send again`,
+    text:
+      `We could not accept the file you sent for "${item}" for your transfer of ${matter.address}:\n\n${reason}\n\n` +
+      `Please send another on the tracker at ${url}` +
+      SIGNATURE,
+  };
+}

@@ -121,6 +121,38 @@ export class Visitor {
     );
   }
 
+  /**
+   * Posts a multipart form as a browser does: its fields in order (the last page's CSRF token
+   * first unless told otherwise), then its file.
+   */
+  async upload(
+    url: string,
+    fields: Record<string, string>,
+    file: { field?: string; name: string; type: string; content: Buffer },
+    withToken = true,
+  ): Promise<LightMyRequestResponse> {
+    const boundary = `----form${randomInt(1_000_000_000)}`;
+    const part = (headers: string, content: Buffer | string) =>
+      Buffer.concat([Buffer.from(`--${boundary}\r\n${headers}\r\n\r\n`), Buffer.from(content), Buffer.from('\r\n')]);
+    const all = withToken ? { _csrf: this.csrf, ...fields } : fields;
+    const payload = Buffer.concat([
+      ...Object.entries(all).map(([name, value]) => part(`Content-Disposition: form-data; name="${name}"`, value)),
+      part(
+        `Content-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: ${file.type}`,
+        file.content,
+      ),
+      Buffer.from(`--${boundary}--\r\n`),
+    ]);
+    return this.keep(
+      await this.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...this.cookieHeader(), 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      }),
+    );
+  }
+
   /** Follows a 303 answer as a browser would. */
   async follow(response: LightMyRequestResponse): Promise<LightMyRequestResponse> {
     expect303(response);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -56,9 +57,15 @@ function outboxMailbox(): Mailbox {
   };
 }
 
-it('after an erasure, no file of the data folder holds the erased names, addresses, notes or messages', async () => {
+it('after an erasure, no file of the data folder holds the erased names, addresses, notes, messages or documents', async () => {
   const staff = await signedInStaff(app);
-  const erased = ['Zanele Mthembu', 'zanele.mthembu@example.co.za', '41 Ouhout Crescent', 'Keep the keys at reception'];
+  const erased = [
+    'Zanele Mthembu',
+    'zanele.mthembu@example.co.za',
+    '41 Ouhout Crescent',
+    'Keep the keys at reception',
+    'Identity number 8001015009087',
+  ];
   const kept = 'Gideon Pretorius';
   const reference = await openMatter(staff, `${erased[2]}, Durbanville`, [
     { role: 'buyer', name: erased[0]!, email: erased[1]! },
@@ -72,6 +79,25 @@ it('after an erasure, no file of the data folder holds the erased names, address
   await staff.post(`/console/matters/${reference}/messages`, { body: `Dear ${erased[0]}, congratulations` });
   const buyer = await signedInParty(app, outboxMailbox(), reference, erased[1]!);
   await buyer.post('/tracker/messages', { body: `Thanks, ${erased[0]} here` });
+  // An identity document sent on the tracker: large enough to be kept out of line, and not compressible.
+  const { rows } = await app.db.query<{ party_id: number }>('SELECT party_id FROM matter_parties WHERE email = $1', [
+    erased[1],
+  ]);
+  await staff.get(`/console/matters/${reference}`);
+  await staff.post(`/console/matters/${reference}/parties/${rows[0]!.party_id}/checklist`, { kind: 'person' });
+  const { rows: items } = await app.db.query<{ item_id: number }>('SELECT item_id FROM party_items LIMIT 1');
+  const scan = Buffer.concat([Buffer.from(`%PDF-1.4 ${erased[4]} `), randomBytes(16_000), Buffer.from(erased[4]!)]);
+  await buyer.get('/tracker/');
+  const sent = await buyer.upload(
+    `/tracker/documents/${items[0]!.item_id}`,
+    {},
+    {
+      name: 'id.pdf',
+      type: 'application/pdf',
+      content: scan,
+    },
+  );
+  expect(sent.statusCode).toBe(303);
   await staff.get(`/console/matters/${reference}`);
   await staff.post(`/console/matters/${reference}/close`, {});
   app.clock.advance(1827 * 24 * 3_600_000);

@@ -7,6 +7,7 @@ import { sendFormPage } from '../../web/page.js';
 import { setUpSite } from '../../web/site.js';
 import { agentsRoutes } from './agents.js';
 import { backupRoutes } from './backup.js';
+import { checklistRoutes } from './checklists.js';
 import { matterRoutes } from './matters.js';
 import { consoleBar, homeOf, refusedBody } from './pages.js';
 import { signInRoutes } from './sign-in.js';
@@ -116,4 +117,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   matterRoutes(app, site);
   backupRoutes(app, site);
   agentsRoutes(app, site);
+  checklistRoutes(app, site);
 }

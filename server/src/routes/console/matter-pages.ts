@@ -7,6 +7,8 @@ import { csrfField } from '../../web/page.js';
 import { refusalOf, type Refusal } from '../../web/fields.js';
 import { fieldError, invalid, messageField, threadList } from '../../web/parts.js';
 import { asRefusal, auditTable, type Refused } from './pages.js';
+import type { MatterDocuments } from '../../services/documents.js';
+import { documentsCard } from './documents.js';
 
 // The console's pages of matters, as HTML built from escaped values.
 
@@ -73,6 +75,8 @@ export interface MatterView {
   readonly today: string;
   /** A form of this page refused just before, shown again as it was typed. */
   readonly refused?: Refusal | undefined;
+  /** The parties' documents and payments. */
+  readonly documents?: MatterDocuments;
 }
 
 export function matterBody(csrf: string, view: MatterView): SafeHtml {
@@ -162,6 +166,8 @@ ${partyFields('new', undefined, refusal('form-parties'))}
 <button class="primary" type="submit">Add the party</button>
 </form>
 </section>
+
+${view.documents ? documentsCard(csrf, view.documents, base, refused) : ''}
 
 <section class="card" aria-labelledby="thread-title">
 <h2 id="thread-title">Messages</h2>

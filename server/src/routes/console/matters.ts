@@ -6,6 +6,7 @@ import type { Outcome } from '../../services/matters.js';
 import { formSchema, keptValues, typedText as text } from '../../web/fields.js';
 import { trackerUrl } from '../../web/notices.js';
 import type { Body, Console } from './index.js';
+import { matterDocumentRoutes } from './documents.js';
 import { auditBody, matterBody, mattersBody } from './matter-pages.js';
 
 const REFERENCE = { params: Type.Object({ reference: text(20) }) };
@@ -69,7 +70,8 @@ export function matterRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
   ) => {
     const refused = request.session.refused;
     const view = await app.matters.view(matter);
-    return page(request, reply, matter.reference, (csrf) => matterBody(csrf, { ...view, refused }), extra);
+    const documents = await app.documents.matterView(matter);
+    return page(request, reply, matter.reference, (csrf) => matterBody(csrf, { ...view, documents, refused }), extra);
   };
 
   app.get('/matters', guarded('matters'), async (request, reply) => {
@@ -193,4 +195,6 @@ export function matterRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
     { ...guardedForm('matters'), schema: { ...REFERENCE, ...ERASE } },
     (request, reply) => changed(request, reply, (matter) => app.matters.erase(me(request), matter, request.body)),
   );
+
+  matterDocumentRoutes(app, { guarded, guardedForm, me }, changed);
 }

@@ -15,6 +15,7 @@ const MENU: readonly { readonly section: Section; readonly href: string; readonl
   { section: 'staff', href: '/console/staff', label: 'Staff' },
   { section: 'backup', href: '/console/backup', label: 'Backup' },
   { section: 'agents', href: '/console/agents', label: 'Agents' },
+  { section: 'trust', href: '/console/checklists', label: 'Checklists' },
 ];
 
 const menuOf = (role: StaffRole) => MENU.filter((entry) => mayUse(role, entry.section));

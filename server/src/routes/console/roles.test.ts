@@ -10,8 +10,8 @@ import { openMatter, signedInStaff, startMailbox, type Mailbox, type Visitor } f
 let app: FastifyInstance;
 let mailbox: Mailbox;
 let reference: string;
-let userId: string;
-let formId: string;
+/** The ids of a party, a file and a payment (with its proof) of that matter, for the addresses below. */
+const ids: Record<string, string> = {};
 const as: Partial<Record<StaffRole, Visitor>> = {};
 
 beforeAll(async () => {
@@ -23,13 +23,24 @@ beforeAll(async () => {
   reference = await openMatter(as.admin, '3 Loop Street, Cape Town', [
     { role: 'seller', name: 'Thandi Mokoena', email: 'thandi@example.co.za' },
   ]);
-  userId = await registerDevice(app);
-  formId = await createTestForm(app, userId);
+  ids['user'] = await registerDevice(app);
+  ids['form'] = await createTestForm(app, ids['user']);
   await app.db.query(
     `UPDATE forms SET signed_at = now(), owner_name = 'Jan de Wet', statements = '[]', declaration = 'I declare.',
        signature = '{"typed":"Jan de Wet"}' WHERE form_id = $1`,
-    [formId],
+    [ids['form']],
   );
+  const { rows } = await app.db.query<Record<string, number>>(
+    `WITH p AS (SELECT party_id, matter_id FROM matter_parties WHERE email = 'thandi@example.co.za'),
+          i AS (INSERT INTO party_items (matter_id, party_id, label) SELECT matter_id, party_id, 'Identity document' FROM p RETURNING *),
+          f AS (INSERT INTO party_files (matter_id, item_id, party_id, media_type, size, sha256, content)
+                SELECT matter_id, item_id, party_id, 'application/pdf', 5, 'x', '\\x255044462d'::bytea FROM i RETURNING file_id),
+          a AS (INSERT INTO amounts_due (matter_id, party_id, label, cents) SELECT matter_id, party_id, 'Transfer costs', 100 FROM p RETURNING *),
+          y AS (INSERT INTO party_payments (matter_id, amount_id, cents, paid_on, proof_type, proof_size, proof_sha256, proof)
+                SELECT matter_id, amount_id, 100, '2026-12-01', 'application/pdf', 5, 'x', '\\x255044462d'::bytea FROM a RETURNING payment_id)
+     SELECT (SELECT party_id FROM p) AS party, (SELECT file_id FROM f) AS file, (SELECT payment_id FROM y) AS payment`,
+  );
+  for (const [key, value] of Object.entries(rows[0]!)) ids[key] = String(value);
 });
 afterAll(async () => {
   await app.close();
@@ -70,6 +81,24 @@ const ACCESS: readonly [string, string, Record<string, string> | undefined, read
   ['GET', '/console/agents/forms', undefined, ['admin', 'editor']],
   ['GET', '/console/agents/forms.csv?status=signed', undefined, ['admin', 'editor']],
   ['GET', '/console/agents/forms/{form}/pdf', undefined, ['admin', 'editor']],
+  ['GET', '/console/checklists', undefined, ['admin']],
+  ['POST', '/console/checklists', { template: 'buyer', label: 'Proof of the deposit ({role})' }, ['admin']],
+  ['POST', '/console/checklists/999999/remove', {}, ['admin']],
+  ['POST', '/console/matters/{ref}/parties/{party}/checklist', { kind: 'person' }, ['admin', 'conveyancer']],
+  ['POST', '/console/matters/{ref}/parties/{party}/items', { label: 'Letter' }, ['admin', 'conveyancer']],
+  ['POST', '/console/matters/{ref}/items/999999/remove', {}, ['admin', 'conveyancer']],
+  ['GET', '/console/matters/{ref}/files/{file}', undefined, ['admin', 'conveyancer']],
+  ['POST', '/console/matters/{ref}/files/{file}/accept', {}, ['admin', 'conveyancer']],
+  ['POST', '/console/matters/{ref}/files/{file}/reject', { reason: 'Unreadable' }, ['admin', 'conveyancer']],
+  [
+    'POST',
+    '/console/matters/{ref}/parties/{party}/amounts',
+    { label: 'Transfer costs', amount: '48 250' },
+    ['admin', 'conveyancer'],
+  ],
+  ['POST', '/console/matters/{ref}/amounts/999999/remove', {}, ['admin', 'conveyancer']],
+  ['POST', '/console/matters/{ref}/payments/{payment}/received', {}, ['admin', 'conveyancer']],
+  ['GET', '/console/matters/{ref}/payments/{payment}/proof', undefined, ['admin', 'conveyancer']],
 ];
 
 describe('each role against each page and action', () => {
@@ -85,7 +114,7 @@ describe('each role against each page and action', () => {
   it.each(cases)('$role: $method $url is allowed: $ok', async ({ method, url, form, role, ok }) => {
     const visitor = as[role]!;
     const email = `${role}@norvikattorneys.co.za`;
-    const address = url.replace('{ref}', reference).replace('{user}', userId).replace('{form}', formId);
+    const address = url.replace('{ref}', reference).replace(/\{(\w+)\}/g, (_, key: string) => ids[key]!);
     // A page every role may open gives the form's token.
     if (method === 'POST') await visitor.get('/console/password');
     const before = await refusals(email);
@@ -117,7 +146,7 @@ describe('each role against each page and action', () => {
 
 describe('the menu and the landing page', () => {
   it.each([
-    ['admin', ['Matters', 'Staff', 'Backup', 'Agents', 'Password'], '/console/matters'],
+    ['admin', ['Matters', 'Staff', 'Backup', 'Agents', 'Checklists', 'Password'], '/console/matters'],
     ['editor', ['Agents', 'Password'], '/console/agents'],
     ['conveyancer', ['Matters', 'Password'], '/console/matters'],
   ] as const)('%s sees %j and lands on %s', async (role, entries, home) => {

@@ -7,6 +7,7 @@ import { CODE_MINUTES, CODE_TRIES, MESSAGES_PER_HOUR } from '../../services/matt
 import { formSchema, typedText as text } from '../../web/fields.js';
 import { sendFormPage } from '../../web/page.js';
 import { setUpSite } from '../../web/site.js';
+import { documentsSection, uploadRoutes } from './documents.js';
 import { codeBody, matterBody, startBody, trackerBar } from './pages.js';
 
 /** A tracker session ends with the browser view, or an hour after it was opened. */
@@ -63,7 +64,14 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
     const found = await signedInParty(request);
     if (!found) return startPage(request, reply);
     const view = await app.matters.partyView(found.party, found.matter);
-    return page(request, reply, found.matter.reference, (csrf) => matterBody(csrf, view), { signedIn: true });
+    const documents = await app.documents.partyView(found.party, found.matter);
+    return page(
+      request,
+      reply,
+      found.matter.reference,
+      (csrf) => matterBody(csrf, { ...view, documents: documentsSection(csrf, documents) }),
+      { signedIn: true },
+    );
   });
 
   // Whether or not the reference and address match, the answer is the same: a page asking for
@@ -132,6 +140,8 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
       return reply.redirect('/tracker/#messages', 303);
     },
   );
+
+  await uploadRoutes(app);
 
   app.post('/sign-out', { schema: formSchema({}), preHandler: app.csrfProtection }, async (request, reply) => {
     const found = await signedInParty(request);

@@ -48,6 +48,8 @@ export interface TrackerView {
   readonly party: Party;
   readonly moves: readonly StageMove[];
   readonly messages: readonly Message[];
+  /** The party's documents and amounts to pay. */
+  readonly documents?: SafeHtml;
 }
 
 /** Each stage as done (with its date), current (with its date) or still to come. */
@@ -80,6 +82,7 @@ ${stageList(matter, moves)}
 <h2 id="notes-title">Notes from Norvik Attorneys</h2>
 ${notesList(moves)}
 </section>
+${view.documents ?? ''}
 <section class="card" id="messages" aria-labelledby="messages-title">
 <h2 id="messages-title">Messages</h2>
 ${threadList(messages, 'party')}
