@@ -76,7 +76,9 @@ describe('the days each stage took', () => {
 
   it('a transfer that never registered gives no durations', () => {
     expect(stageDurations([move(1, '2026-03-01'), move(7, '2026-03-05')])).toBeUndefined();
-    expect(stageDurations([move(1, '2026-03-01'), move(8, '2026-03-05'), move(7, '2026-03-06', 'back')])).toBeUndefined();
+    expect(
+      stageDurations([move(1, '2026-03-01'), move(8, '2026-03-05'), move(7, '2026-03-06', 'back')]),
+    ).toBeUndefined();
   });
 
   it('an open matter entered its current stage on the date of the move that reached it', () => {
@@ -100,7 +102,7 @@ describe('the expected range', () => {
     // At stage 5 since 1 February 2027. Sorted, stage 5: 10 12 14 16 20 (quartiles 12 and 16,
     // median 14); stage 6: 2 3 4 5 6 (3, 5; 4); stage 7: 8 9 10 11 12 (9, 11; 10).
     // Low 12+3+9 = 24 days, middle 14+4+10 = 28, high 16+5+11 = 32.
-    expect(expectedRegistration(5, '2027-02-01', stageFigures(samples, TYPICAL))).toEqual({
+    expect(expectedRegistration(5, '2027-02-01', stageFigures(samples, TYPICAL)!)).toEqual({
       from: '2027-02-25',
       middle: '2027-03-01',
       to: '2027-03-05',
@@ -112,7 +114,7 @@ describe('the expected range', () => {
     expect([0.25, 0.5, 0.75].map((p) => quantile([1, 2, 3, 4, 5, 6], p))).toEqual([2.25, 3.5, 4.75]);
     // A sixth transfer: stage 7 sorted is 8 9 10 11 12 13, quartiles 9.25 and 11.75, median 10.5.
     const six = [...samples, [1, 1, 1, 1, 1, 1, 13]];
-    expect(expectedRegistration(7, '2027-02-01', stageFigures(six, TYPICAL))).toMatchObject({
+    expect(expectedRegistration(7, '2027-02-01', stageFigures(six, TYPICAL)!)).toMatchObject({
       from: '2027-02-10',
       middle: '2027-02-12',
       to: '2027-02-13',
@@ -121,7 +123,7 @@ describe('the expected range', () => {
 
   it('with fewer than five, from the typical durations and their source', () => {
     // At stage 6 since 1 February 2027: low 3+7 = 10, typical 5+10 = 15, high 7+14 = 21.
-    expect(expectedRegistration(6, '2027-02-01', stageFigures(samples.slice(0, 4), TYPICAL))).toEqual({
+    expect(expectedRegistration(6, '2027-02-01', stageFigures(samples.slice(0, 4), TYPICAL)!)).toEqual({
       from: '2027-02-11',
       middle: '2027-02-16',
       to: '2027-02-22',
@@ -130,7 +132,7 @@ describe('the expected range', () => {
   });
 
   it('a registered matter has none', () => {
-    expect(expectedRegistration(8, '2027-02-01', stageFigures(samples, TYPICAL))).toBeUndefined();
+    expect(expectedRegistration(8, '2027-02-01', stageFigures(samples, TYPICAL)!)).toBeUndefined();
   });
 });
 

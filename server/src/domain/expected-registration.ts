@@ -52,7 +52,14 @@ export interface TypicalDurations {
   readonly stages: readonly StageDays[];
 }
 
-export type Basis = { readonly kind: 'transfers'; readonly count: number } | { readonly kind: 'typical'; readonly source: string };
+export type Basis =
+  { readonly kind: 'transfers'; readonly count: number } | { readonly kind: 'typical'; readonly source: string };
+
+/** Each stage's figures (stage 1 first) and what they come from. */
+export interface StageFigures {
+  readonly stages: readonly StageDays[];
+  readonly basis: Basis;
+}
 
 export interface ExpectedRange {
   /** yyyy-mm-dd */
@@ -89,10 +96,7 @@ export function stageEntries(moves: readonly DatedMove[]): (string | undefined)[
 export function stageDurations(moves: readonly DatedMove[]): number[] | undefined {
   const entered = stageEntries(moves);
   if (entered[REGISTERED] === undefined) return undefined;
-  return Array.from(
-    { length: REGISTERED - 1 },
-    (_, i) => dayNumber(entered[i + 2]!) - dayNumber(entered[i + 1]!),
-  );
+  return Array.from({ length: REGISTERED - 1 }, (_, i) => dayNumber(entered[i + 2]!) - dayNumber(entered[i + 1]!));
 }
 
 /** The p-th quantile (0 to 1) of sorted numbers, interpolated between the nearest ranks. */
@@ -103,13 +107,16 @@ export function quantile(sorted: readonly number[], p: number): number {
   return sorted[below]! + (sorted[above]! - sorted[below]!) * (position - below);
 }
 
-/** Each stage's figures: from the samples (one list of stage durations per transfer) when there are enough, else the typical ones. */
+/**
+ * Each stage's figures: from the samples (one list of stage durations per transfer) when there are
+ * enough, else the typical ones; undefined when those are needed but missing.
+ */
 export function stageFigures(
   samples: readonly (readonly number[])[],
-  typical: TypicalDurations,
-): { stages: StageDays[]; basis: Basis } {
+  typical: TypicalDurations | undefined,
+): StageFigures | undefined {
   if (samples.length < MIN_SAMPLES) {
-    return { stages: [...typical.stages], basis: { kind: 'typical', source: typical.source } };
+    return typical && { stages: [...typical.stages], basis: { kind: 'typical', source: typical.source } };
   }
   const stages = Array.from({ length: REGISTERED - 1 }, (_, i) => {
     const days = samples.map((sample) => sample[i]!).sort((a, b) => a - b);
@@ -122,11 +129,7 @@ export function stageFigures(
  * The expected registration of a matter at `stage` since `since` (yyyy-mm-dd), or undefined for
  * a registered one.
  */
-export function expectedRegistration(
-  stage: number,
-  since: string,
-  figures: { stages: readonly StageDays[]; basis: Basis },
-): ExpectedRange | undefined {
+export function expectedRegistration(stage: number, since: string, figures: StageFigures): ExpectedRange | undefined {
   if (stage >= REGISTERED) return undefined;
   const ahead = figures.stages.slice(stage - 1);
   const sum = (key: keyof StageDays) => Math.round(ahead.reduce((total, days) => total + days[key], 0));

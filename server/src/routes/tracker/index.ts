@@ -62,7 +62,10 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/', { config: requestLimit(200, { minutes: 10 }) }, async (request, reply) => {
     const found = await signedInParty(request);
     if (!found) return startPage(request, reply);
-    const view = await app.matters.partyView(found.party, found.matter);
+    const view = {
+      ...(await app.matters.partyView(found.party, found.matter)),
+      expected: await app.caseload.expected(found.matter),
+    };
     return page(request, reply, found.matter.reference, (csrf) => matterBody(csrf, view), { signedIn: true });
   });
 
