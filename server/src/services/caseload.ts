@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { dateInSouthAfrica, givenDate } from '../dates.js';
 import { audit } from '../db/audit.js';
+import type { Queryable } from '../db/database.js';
 import {
   assignMatter,
   matterPlan,
@@ -105,8 +106,8 @@ function makeCaseload(app: FastifyInstance) {
   };
 
   /** The staff who may be given matters: those whose role uses them, not disabled. */
-  const assignable = async (): Promise<StaffListing[]> =>
-    (await listStaff(db)).filter((staff) => !staff.disabled_at && mayUse(staff.role, 'matters'));
+  const assignable = async (from: Queryable = db): Promise<StaffListing[]> =>
+    (await listStaff(from)).filter((staff) => !staff.disabled_at && mayUse(staff.role, 'matters'));
 
   /** What the tracker and the console's matter page show of a matter's registration. */
   const expected = async (matter: Matter): Promise<Expectation | undefined> => {
@@ -205,7 +206,7 @@ function makeCaseload(app: FastifyInstance) {
     assign: (actor: Actor, matter: Matter, body: Typed): Promise<Outcome> =>
       db.transaction(async (tx) => {
         const chosen = body['staff_id'] ?? '';
-        const staff = chosen === '' ? null : (await assignable()).find((s) => String(s.staff_id) === chosen);
+        const staff = chosen === '' ? null : (await assignable(tx)).find((s) => String(s.staff_id) === chosen);
         if (staff === undefined) {
           return { field: 'staff_id', error: 'Choose a colleague who works on matters, or nobody.' };
         }
