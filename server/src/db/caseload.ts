@@ -11,6 +11,8 @@ export interface ListedMatter extends MatterSummary {
   readonly assigned_staff_id: number | null;
   /** The assigned staff member's name; empty when nobody is. */
   readonly assigned_name: string;
+  /** An open matter's stage moves and corrections, in order, when no date is set by hand; else null. */
+  readonly moves: DatedMove[] | null;
 }
 
 export interface MatterFilter {
@@ -27,14 +29,23 @@ export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The matters that fit the filter, most recently changed first, with their parties' names and their assignee. */
+/**
+ * The matters that fit the filter, most recently changed first, with their parties' names, their
+ * assignee and what their expected registration is worked out from.
+ */
 export async function searchMatters(db: Queryable, filter: MatterFilter, limit = 200): Promise<ListedMatter[]> {
   const { rows } = await db.query<ListedMatter>(
     `SELECT m.matter_id, m.reference, m.address, m.stage, m.updated_at, m.closed_at, m.erased_at,
             to_char(m.expected_on, 'YYYY-MM-DD') AS expected_on, m.assigned_staff_id,
             coalesce(s.name, '') AS assigned_name,
             coalesce((SELECT string_agg(p.name, ', ' ORDER BY p.party_id) FROM matter_parties p
-                      WHERE p.matter_id = m.matter_id), '') AS parties
+                      WHERE p.matter_id = m.matter_id), '') AS parties,
+            CASE WHEN m.closed_at IS NULL AND m.stage < 8 AND m.expected_on IS NULL THEN
+              (SELECT coalesce(json_agg(json_build_object('stage', sm.stage,
+                                          'moved_on', to_char(sm.moved_on, 'YYYY-MM-DD'), 'kind', sm.kind)
+                                        ORDER BY sm.moved_on, sm.move_id), '[]')
+               FROM stage_moves sm WHERE sm.matter_id = m.matter_id AND sm.kind <> 'note')
+            END AS moves
      FROM matters m LEFT JOIN staff s ON s.staff_id = m.assigned_staff_id
      WHERE ($1::text = '' OR m.reference ILIKE $2 ESCAPE '\\' OR m.address ILIKE $2 ESCAPE '\\'
             OR EXISTS (SELECT 1 FROM matter_parties p

@@ -68,6 +68,18 @@ export function readListQuery(query: ListQuery): { text: string; stage: number |
   };
 }
 
+/**
+ * A read that callers share while it is under way: under load, the requests of one moment ask
+ * the database once; the next caller after it ends reads afresh.
+ */
+function shared<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | undefined;
+  return () =>
+    (running ??= read().finally(() => {
+      running = undefined;
+    }));
+}
+
 function makeCaseload(app: FastifyInstance) {
   const { db } = app;
   const today = () => dateInSouthAfrica(app.clock.now());
@@ -81,14 +93,14 @@ function makeCaseload(app: FastifyInstance) {
   };
 
   /** Each stage's figures, from the recent registered transfers or the typical durations. */
-  const figures = async (): Promise<StageFigures | undefined> => {
+  const figures = shared(async (): Promise<StageFigures | undefined> => {
     const [registered, typical] = await Promise.all([
       registeredMoves(db, app.clock.now(), { days: RECENT_DAYS, max: RECENT_MAX }),
       typicalDurations(),
     ]);
     const samples = registered.map(stageDurations).filter((days): days is number[] => days !== undefined);
     return stageFigures(samples, typical);
-  };
+  });
 
   /** What a matter's parties are told of its registration; undefined once closed or registered. */
   const expectation = (
@@ -108,6 +120,7 @@ function makeCaseload(app: FastifyInstance) {
   /** The staff who may be given matters: those whose role uses them, not disabled. */
   const assignable = async (from: Queryable = db): Promise<StaffListing[]> =>
     (await listStaff(from)).filter((staff) => !staff.disabled_at && mayUse(staff.role, 'matters'));
+  const staffChoices = shared(() => assignable());
 
   /** What the tracker and the console's matter page show of a matter's registration. */
   const expected = async (matter: Matter): Promise<Expectation | undefined> => {
@@ -133,7 +146,7 @@ function makeCaseload(app: FastifyInstance) {
       const [plan, expectedNow, staff] = await Promise.all([
         matterPlan(db, matter.matter_id),
         expected(matter),
-        assignable(),
+        staffChoices(),
       ]);
       return { plan: plan!, expected: expectedNow, staff, today: today() };
     },
@@ -147,15 +160,10 @@ function makeCaseload(app: FastifyInstance) {
         assignee:
           asked.staff === 'all' ? null : asked.staff === 'none' ? 0 : asked.staff === 'me' ? me.staff_id : asked.staff,
       };
-      const [matters, stageFigures, staff] = await Promise.all([searchMatters(db, filter), figures(), assignable()]);
-      const open = matters.filter((m) => !m.closed_at && m.stage < STAGES.length && !m.expected_on);
-      const moves = await movesOf(
-        db,
-        open.map((m) => m.matter_id),
-      );
+      const [matters, stageFigures, staff] = await Promise.all([searchMatters(db, filter), figures(), staffChoices()]);
       const rows = matters.map((m: ListedMatter) => ({
         ...m,
-        expected: expectation(m, m.expected_on, '', moves.get(m.matter_id) ?? [], stageFigures),
+        expected: expectation(m, m.expected_on, '', m.moves ?? [], stageFigures),
       }));
       return { rows, asked, staff };
     },
