@@ -148,7 +148,8 @@ function makeCaseload(app: FastifyInstance) {
         expected(matter),
         staffChoices(),
       ]);
-      return { plan: plan!, expected: expectedNow, staff, today: today() };
+      const settable = !matter.closed_at && !matter.erased_at && matter.stage < STAGES.length;
+      return { plan: plan!, expected: expectedNow, settable, staff, today: today() };
     },
 
     /** The console's list: the matters that fit the query, each with its expected registration. */

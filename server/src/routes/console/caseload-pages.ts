@@ -72,6 +72,8 @@ function registrationCell(expected: Expectation | undefined): SafeHtml | '' {
 export interface PlanView {
   readonly plan: MatterPlan;
   readonly expected: Expectation | undefined;
+  /** Whether the matter is open and not registered, so that a date may be set. */
+  readonly settable: boolean;
   readonly staff: readonly StaffListing[];
   readonly today: string;
 }
@@ -83,7 +85,7 @@ export function planSection(
   view: PlanView,
   refusal: (form: string) => Refusal | undefined,
 ): SafeHtml {
-  const { plan, expected, staff, today } = view;
+  const { plan, expected, settable, staff, today } = view;
   const field = csrfField(csrf);
   const set = refusal('form-expected');
   const assign = refusal('form-assign');
@@ -95,22 +97,9 @@ ${
   expected
     ? markup`<p>The parties see: ${expectationText(expected)}${expected.past ? markup` <strong class="late">${PAST}.</strong>` : ''}</p>
 ${expected.kind === 'set' ? markup`<p>Your note for them: ${expected.note}</p>` : ''}`
-    : markup`<p class="muted">No expected registration: the matter is closed or registered${plan.expected_on ? '' : ', or its stages give no date'}.</p>`
+    : markup`<p class="muted">${settable ? 'No expected registration can be worked out: the typical durations cannot be read.' : 'The matter is closed or registered: there is no expected registration.'}</p>`
 }
-<form method="post" action="${base}/expected" id="form-expected">${field}${fieldError(set, '')}
-<h3>Set the expected date by hand</h3>
-<div class="row">
-<div><label for="expected_on">Expected registration</label><input id="expected_on" name="expected_on" type="date" required min="${today}" value="${set?.values['expected_on'] ?? plan.expected_on ?? ''}"${invalid(set, 'expected_on')}>${fieldError(set, 'expected_on')}</div>
-</div>
-<label for="expected_note">Note for the parties <span class="hint">They see it beside the date on the tracker, in place of the range worked out from the firm's transfers.</span></label>
-<textarea id="expected_note" name="expected_note" required maxlength="1000"${invalid(set, 'expected_note')}>${set?.values['expected_note'] ?? plan.expected_note}</textarea>${fieldError(set, 'expected_note')}
-<button class="primary" type="submit">Set the date</button>
-</form>
-${
-  plan.expected_on
-    ? markup`<form method="post" action="${base}/expected/clear" id="form-expected-clear">${field}${fieldError(refusal('form-expected-clear'), '')}<button class="secondary" type="submit">Clear it: show the worked-out range</button></form>`
-    : ''
-}
+${settable ? expectedForms(field, base, plan, today, set, refusal('form-expected-clear')) : ''}
 <form method="post" action="${base}/assign" id="form-assign">${field}${fieldError(assign, '')}
 <h3>Assigned to</h3>
 <label for="staff_id">Staff member</label>
@@ -122,4 +111,28 @@ ${
 <button class="secondary" type="submit">Assign</button>
 </form>
 </section>`;
+}
+
+/** The date set by hand with its note, and the button that clears it. */
+function expectedForms(
+  field: SafeHtml,
+  base: string,
+  plan: MatterPlan,
+  today: string,
+  set: Refusal | undefined,
+  clear: Refusal | undefined,
+): SafeHtml {
+  return markup`<form method="post" action="${base}/expected" id="form-expected">${field}${fieldError(set, '')}
+<h3>Set the expected date by hand</h3>
+<label for="expected_on">Expected registration</label>
+<input id="expected_on" name="expected_on" type="date" required min="${today}" value="${set?.values['expected_on'] ?? plan.expected_on ?? ''}"${invalid(set, 'expected_on')}>${fieldError(set, 'expected_on')}
+<label for="expected_note">Note for the parties <span class="hint">They see it beside the date on the tracker, in place of the range worked out from the firm's transfers.</span></label>
+<textarea id="expected_note" name="expected_note" required maxlength="1000"${invalid(set, 'expected_note')}>${set?.values['expected_note'] ?? plan.expected_note}</textarea>${fieldError(set, 'expected_note')}
+<button class="primary" type="submit">Set the date</button>
+</form>
+${
+  plan.expected_on
+    ? markup`<form method="post" action="${base}/expected/clear" id="form-expected-clear">${field}${fieldError(clear, '')}<button class="secondary" type="submit">Clear it: show the worked-out range</button></form>`
+    : ''
+}`;
 }

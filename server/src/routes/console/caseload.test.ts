@@ -154,6 +154,17 @@ describe('the expected registration on the tracker', () => {
     expect(rows[0]).toEqual({ expected_on: null });
   });
 
+  it('a closed matter offers no date to set, and one posted is refused', async () => {
+    // The first fixture: closed at "Clearances", never registered.
+    const page = await staff.get('/console/matters/NV-FX21-ZZ');
+    expect(page.body).not.toContain('id="form-expected"');
+    expect(textOf(page.body)).toContain('The matter is closed or registered: there is no expected registration.');
+    const refused = await staff.follow(
+      await staff.post('/console/matters/NV-FX21-ZZ/expected', { expected_on: '2027-03-01', expected_note: 'Soon.' }),
+    );
+    expect(textOf(refused.body)).toContain('Only an open matter that has not registered has an expected date.');
+  });
+
   it('the note set by hand is erased with the parties', async () => {
     await app.db.query(
       "UPDATE matters SET expected_on = '2027-04-01', expected_note = 'Call Sipho at home' WHERE reference = 'NV-FX22-ZZ'",
@@ -181,6 +192,7 @@ describe('the matters list', () => {
     expect(row(await listText())).not.toContain('Past its expected date');
     setToday('2027-03-10');
     expect(row(await listText())).toContain('Past its expected date (9 March 2027)');
+    expect(await trackerText()).toContain('That date has passed: your transfer is taking longer than expected.');
     setToday('2027-02-10');
   });
 
