@@ -73,9 +73,9 @@ test('the buyer sees when the transfer is expected to register; staff take the m
   await page.getByLabel('Staff member').selectOption({ index: 1 });
   await page.getByRole('button', { name: 'Assign' }).click();
   await expect(page.getByText(/The matter is assigned to /)).toBeVisible();
-  await page.getByLabel('Expected registration').fill(by.iso);
+  await page.getByLabel('Expected to register on').fill(by.iso);
   await page
-    .getByLabel('Note for the parties They see it')
+    .getByLabel('Explanation for the parties')
     .fill('The seller\u2019s bank has asked for more time to cancel the bond.');
   await page.getByRole('button', { name: 'Set the date' }).click();
   await expect(page.getByText(`The parties now see ${by.words} as the expected registration`)).toBeVisible();

@@ -183,7 +183,10 @@ function makeCaseload(app: FastifyInstance) {
           return { field: 'expected_on', error: 'The expected date can be at most two years ahead.' };
         }
         if (!note) {
-          return { field: 'expected_note', error: 'Write a note for the parties: why registration is expected then.' };
+          return {
+            field: 'expected_note',
+            error: 'Write the explanation for the parties: why registration is expected then.',
+          };
         }
         await setExpected(tx, matter.matter_id, on, note);
         await audit(tx, {
@@ -194,7 +197,7 @@ function makeCaseload(app: FastifyInstance) {
           summary: `Set the expected registration to ${givenDate(on)}`,
           detail: { note },
         });
-        return `The parties now see ${givenDate(on)} as the expected registration, with your note.`;
+        return `The parties now see ${givenDate(on)} as the expected registration, with your explanation.`;
       }),
 
     /** Back to the range worked out from the firm's transfers. */

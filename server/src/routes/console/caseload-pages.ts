@@ -96,7 +96,7 @@ export function planSection(
 ${
   expected
     ? markup`<p>The parties see: ${expectationText(expected)}${expected.past ? markup` <strong class="late">${PAST}.</strong>` : ''}</p>
-${expected.kind === 'set' ? markup`<p>Your note for them: ${expected.note}</p>` : ''}`
+${expected.kind === 'set' ? markup`<p>Your explanation for them: ${expected.note}</p>` : ''}`
     : markup`<p class="muted">${settable ? 'No expected registration can be worked out: the typical durations cannot be read.' : 'The matter is closed or registered: there is no expected registration.'}</p>`
 }
 ${settable ? expectedForms(field, base, plan, today, set, refusal('form-expected-clear')) : ''}
@@ -124,9 +124,9 @@ function expectedForms(
 ): SafeHtml {
   return markup`<form method="post" action="${base}/expected" id="form-expected">${field}${fieldError(set, '')}
 <h3>Set the expected date by hand</h3>
-<label for="expected_on">Expected registration</label>
+<label for="expected_on">Expected to register on</label>
 <input id="expected_on" name="expected_on" type="date" required min="${today}" value="${set?.values['expected_on'] ?? plan.expected_on ?? ''}"${invalid(set, 'expected_on')}>${fieldError(set, 'expected_on')}
-<label for="expected_note">Note for the parties <span class="hint">They see it beside the date on the tracker, in place of the range worked out from the firm's transfers.</span></label>
+<label for="expected_note">Explanation for the parties <span class="hint">They see it on the tracker beside that day, in place of the range worked out from the firm's transfers.</span></label>
 <textarea id="expected_note" name="expected_note" required maxlength="1000"${invalid(set, 'expected_note')}>${set?.values['expected_note'] ?? plan.expected_note}</textarea>${fieldError(set, 'expected_note')}
 <button class="primary" type="submit">Set the date</button>
 </form>

@@ -145,7 +145,7 @@ describe('the expected registration on the tracker', () => {
     [{ expected_on: '2027-02-09', expected_note: 'Soon.' }, 'The expected date cannot be in the past.'],
     [{ expected_on: '2029-03-01', expected_note: 'Later.' }, 'The expected date can be at most two years ahead.'],
     [{ expected_on: '2027-02-31', expected_note: 'Never.' }, 'Give the expected date of registration.'],
-    [{ expected_on: '2027-03-01', expected_note: '  ' }, 'Write a note for the parties'],
+    [{ expected_on: '2027-03-01', expected_note: '  ' }, 'Write the explanation for the parties'],
   ])('a date set as %j is refused at its field and nothing changes', async (form, error) => {
     await staff.get(`/console/matters/${reference}`);
     const refused = await staff.follow(await staff.post(`/console/matters/${reference}/expected`, form));
