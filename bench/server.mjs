@@ -7,7 +7,8 @@
 //   - the registration POST (a new device each request),
 //   - the tracker's code request (POST /tracker/code, a party that matches, each request from an
 //     address of its own as a proxy reports it, so the per-address limit does not apply),
-//   - the console's matter list (GET /console/matters of 50 matters, signed in),
+//   - the console's matter list (GET /console/matters of 50 matters, signed in), and the same
+//     list searched by a party's name among the unassigned matters at the first stage,
 // and prints requests per second and p99 latency of each next to the bare route's, as a ratio
 // (target: ratio >= 0.5, p99 < 20 ms). Both servers log nothing, so that the comparison is like
 // with like. It then creates 200 forms one after another and prints the mean time of one such
@@ -239,6 +240,9 @@ try {
     ],
   });
   const matters = await load(`${base}/console/matters`, { headers: { cookie: staff.cookie } });
+  const searched = await load(`${base}/console/matters?q=bench+buyer&stage=1&staff=none`, {
+    headers: { cookie: staff.cookie },
+  });
   const bareAgain = await load(`http://127.0.0.1:${barePort}/bare`);
 
   // One write at a time: each request waits for its own commit. The forms are deleted again.
@@ -261,6 +265,7 @@ try {
   console.log(row('POST registration (new device)', register, bareMean));
   console.log(row('POST tracker code request', codes, bareMean));
   console.log(row(`GET console matters (${MATTERS} matters)`, matters, bareMean));
+  console.log(row('GET console matters, searched', searched, bareMean));
   console.log(`\nform creation, one at a time (${SEQUENTIAL_WRITES}): ${writeMs.toFixed(2)} ms per write`);
   console.log('\nratio: requests per second over the mean of the two bare runs; target >= 0.5 and p99 < 20 ms');
   if (databaseUrl) await agentsBench({ base, cookie: staff.cookie, databaseUrl });

@@ -9,6 +9,7 @@ import { clockPlugin } from './plugins/clock.js';
 import { mailPlugin } from './plugins/mail.js';
 import { mattersPlugin } from './services/matters.js';
 import { documentsPlugin } from './services/documents.js';
+import { caseloadPlugin } from './services/caseload.js';
 import { staffPlugin } from './services/staff.js';
 import { agentsPlugin } from './services/agents.js';
 import { consoleRoutes } from './routes/console/index.js';
@@ -178,6 +179,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(mattersPlugin);
   await app.register(agentsPlugin);
   await app.register(documentsPlugin);
+  await app.register(caseloadPlugin);
 
   // Each group in a context of its own; the calculation group may replace the form-body parser.
   await app.register(calcRoutes);

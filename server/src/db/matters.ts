@@ -173,10 +173,10 @@ export async function eraseMatterParties(db: Queryable, matterId: number, now: D
   await db.query('DELETE FROM matter_parties WHERE matter_id = $1', [matterId]);
   await db.query("UPDATE stage_moves SET note = '' WHERE matter_id = $1", [matterId]);
   await db.query('UPDATE audit_trail SET detail = NULL WHERE matter_id = $1', [matterId]);
-  await db.query("UPDATE matters SET address = '', erased_at = $2, updated_at = now() WHERE matter_id = $1", [
-    matterId,
-    now,
-  ]);
+  await db.query(
+    "UPDATE matters SET address = '', expected_note = '', erased_at = $2, updated_at = now() WHERE matter_id = $1",
+    [matterId, now],
+  );
 }
 
 /** The tables an erasure changes, and the sessions whose messages may have named the parties. */

@@ -85,6 +85,7 @@ function partyDetails(body: Typed): PartyDetails | Refused {
   return { role: body['role'] as Role, name, email, mobile };
 }
 
+/** A real calendar date, yyyy-mm-dd, from 2000 on. */
 export function isRealDate(iso: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(iso)) return false;
   const date = new Date(`${iso}T00:00:00Z`);

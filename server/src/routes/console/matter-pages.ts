@@ -1,6 +1,6 @@
 import { markup, type SafeHtml } from '../../html.js';
 import type { AuditEntry } from '../../db/audit.js';
-import type { Matter, MatterSummary, Message, Party, StageMove } from '../../db/matters.js';
+import type { Matter, Message, Party, StageMove } from '../../db/matters.js';
 import { ROLE_NAMES, ROLES, STAGES, stageName } from '../../domain/matters.js';
 import { formatLongDate, givenDate } from '../../dates.js';
 import { csrfField } from '../../web/page.js';
@@ -9,10 +9,11 @@ import { fieldError, invalid, messageField, threadList } from '../../web/parts.j
 import { asRefusal, auditTable, type Refused } from './pages.js';
 import type { MatterDocuments } from '../../services/documents.js';
 import { documentsCard } from './documents.js';
+import { matterListSection, planSection, type MatterList, type PlanView } from './caseload-pages.js';
 
 // The console's pages of matters, as HTML built from escaped values.
 
-export function mattersBody(csrf: string, matters: readonly MatterSummary[], refused?: Refused): SafeHtml {
+export function mattersBody(csrf: string, list: MatterList, refused?: Refused): SafeHtml {
   const r = asRefusal('open-matter', refused);
   return markup`<h1>Matters</h1>
 <form method="post" action="/console/matters" class="card" id="open-matter">
@@ -24,22 +25,7 @@ ${fieldError(r, '')}
 ${fieldError(r, 'address')}
 <button class="primary" type="submit">Open the matter</button>
 </form>
-<section class="card" aria-labelledby="list-title">
-<h2 id="list-title">All matters</h2>
-${
-  matters.length === 0
-    ? markup`<p class="muted">No matters yet.</p>`
-    : markup`<table class="stacked">
-<thead><tr><th scope="col">Reference</th><th scope="col">Property</th><th scope="col">Parties</th><th scope="col">Stage</th></tr></thead>
-<tbody>${matters.map(
-        (
-          m,
-        ) => markup`<tr><td data-label="Reference"><a class="reference-text" href="/console/matters/${m.reference}">${m.reference}</a></td>
-<td data-label="Property">${m.erased_at ? markup`<span class="muted">Erased</span>` : m.address}</td><td data-label="Parties">${m.parties}</td>
-<td data-label="Stage">${stageName(m.stage)}${m.closed_at ? ' · closed' : ''}</td></tr>`,
-      )}</tbody></table>`
-}
-</section>
+${matterListSection(list)}
 <p class="links"><a href="/console/staff">Staff</a> · <a href="/console/password">Change your password</a> · <a href="/console/backup">Backup</a></p>`;
 }
 
@@ -77,6 +63,7 @@ export interface MatterView {
   readonly refused?: Refusal | undefined;
   /** The parties' documents and payments. */
   readonly documents?: MatterDocuments;
+  readonly plan: PlanView;
 }
 
 export function matterBody(csrf: string, view: MatterView): SafeHtml {
@@ -149,6 +136,7 @@ ${
 <h3>Moves so far</h3>
 ${history}
 </section>
+${planSection(csrf, base, view.plan, refusal)}
 
 <section class="card" aria-labelledby="parties-title">
 <h2 id="parties-title">Parties</h2>

@@ -8,6 +8,8 @@ import { trackerUrl } from '../../web/notices.js';
 import type { Body, Console } from './index.js';
 import { matterDocumentRoutes } from './documents.js';
 import { auditBody, matterBody, mattersBody } from './matter-pages.js';
+import { caseloadRoutes, LIST_QUERY } from './caseload.js';
+import type { ListQuery } from '../../services/caseload.js';
 
 const REFERENCE = { params: Type.Object({ reference: text(20) }) };
 const PARTY = {
@@ -28,13 +30,24 @@ const ERASE = formSchema({ confirm: text(3) });
 type ReferenceParams = { reference: string };
 type PartyParams = ReferenceParams & { partyId: number };
 
+/**
+ * A change of the matter named in the address, made by the service. A refused one shows the
+ * page again, at the refused form, with what was typed and the error beside its field.
+ */
+export type ChangedMatter = (
+  request: FastifyRequest<{ Params: ReferenceParams; Body: Body }>,
+  reply: FastifyReply,
+  change: (matter: Matter) => Promise<Outcome>,
+) => Promise<FastifyReply | void>;
+
 /** The id of a matter page's form on the page, from the address it posts to: "form-parties-12". */
 function formId(action: string): string {
   return ['form', ...action.split('?')[0]!.split('/').slice(4)].join('-');
 }
 
 /** The matters: the list, each matter's page and trail, and every change the console makes to one. */
-export function matterRoutes(app: FastifyInstance, { guarded, guardedForm, me, page, schemaRefusal }: Console): void {
+export function matterRoutes(app: FastifyInstance, site: Console): void {
+  const { guarded, guardedForm, me, page, schemaRefusal } = site;
   const matterNamed = (request: FastifyRequest<{ Params: ReferenceParams }>) =>
     app.matters.find(request.params.reference);
 
@@ -42,7 +55,7 @@ export function matterRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
    * A change of the matter named in the address, made by the service. A refused one shows the
    * page again, at the refused form, with what was typed and the error beside its field.
    */
-  const changed = async (
+  const changed: ChangedMatter = async (
     request: FastifyRequest<{ Params: ReferenceParams; Body: Body }>,
     reply: FastifyReply,
     change: (matter: Matter) => Promise<Outcome>,
@@ -69,25 +82,38 @@ export function matterRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
     extra: { error?: string } = {},
   ) => {
     const refused = request.session.refused;
-    const view = await app.matters.view(matter);
-    const documents = await app.documents.matterView(matter);
-    return page(request, reply, matter.reference, (csrf) => matterBody(csrf, { ...view, documents, refused }), extra);
+    const [view, plan, documents] = await Promise.all([
+      app.matters.view(matter),
+      app.caseload.plan(matter),
+      app.documents.matterView(matter),
+    ]);
+    return page(
+      request,
+      reply,
+      matter.reference,
+      (csrf) => matterBody(csrf, { ...view, documents, refused, plan }),
+      extra,
+    );
   };
 
-  app.get('/matters', guarded('matters'), async (request, reply) => {
-    const matters = await app.matters.list();
-    return page(request, reply, 'Matters', (csrf) => mattersBody(csrf, matters));
-  });
+  app.get<{ Querystring: ListQuery }>(
+    '/matters',
+    { ...guarded('matters'), schema: LIST_QUERY },
+    async (request, reply) => {
+      const list = await app.caseload.list(me(request), request.query);
+      return page(request, reply, 'Matters', (csrf) => mattersBody(csrf, list));
+    },
+  );
 
   app.post<{ Body: Body }>('/matters', { ...guardedForm('matters'), schema: ADDRESS }, async (request, reply) => {
     const opened = schemaRefusal(request) ?? (await app.matters.open(me(request), request.body));
     if ('error' in opened) {
-      const matters = await app.matters.list();
+      const list = await app.caseload.list(me(request));
       return page(
         request,
         reply,
         'Matters',
-        (csrf) => mattersBody(csrf, matters, { ...opened, values: keptValues(request.body) }),
+        (csrf) => mattersBody(csrf, list, { ...opened, values: keptValues(request.body) }),
         { status: 400 },
       );
     }
@@ -197,4 +223,5 @@ export function matterRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
   );
 
   matterDocumentRoutes(app, { guarded, guardedForm, me }, changed);
+  caseloadRoutes(app, site, changed);
 }

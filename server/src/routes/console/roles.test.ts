@@ -61,6 +61,15 @@ const ACCESS: readonly [string, string, Record<string, string> | undefined, read
   ['GET', '/console/matters/{ref}', undefined, ['admin', 'conveyancer']],
   ['GET', '/console/matters/{ref}/audit', undefined, ['admin', 'conveyancer']],
   ['POST', '/console/matters/{ref}/messages', { body: 'The bond is granted.', to: 'all' }, ['admin', 'conveyancer']],
+  ['GET', '/console/matters?q=loop&stage=1&staff=me', undefined, ['admin', 'conveyancer']],
+  [
+    'POST',
+    '/console/matters/{ref}/expected',
+    { expected_on: '2027-06-01', expected_note: 'The Deeds Office is slow.' },
+    ['admin', 'conveyancer'],
+  ],
+  ['POST', '/console/matters/{ref}/expected/clear', {}, ['admin', 'conveyancer']],
+  ['POST', '/console/matters/{ref}/assign', { staff_id: '' }, ['admin', 'conveyancer']],
   ['GET', '/console/staff', undefined, ['admin']],
   [
     'POST',

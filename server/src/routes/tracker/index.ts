@@ -63,13 +63,16 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
   app.get('/', { config: requestLimit(200, { minutes: 10 }) }, async (request, reply) => {
     const found = await signedInParty(request);
     if (!found) return startPage(request, reply);
-    const view = await app.matters.partyView(found.party, found.matter);
-    const documents = await app.documents.partyView(found.party, found.matter);
+    const [view, expected, documents] = await Promise.all([
+      app.matters.partyView(found.party, found.matter),
+      app.caseload.expected(found.matter),
+      app.documents.partyView(found.party, found.matter),
+    ]);
     return page(
       request,
       reply,
       found.matter.reference,
-      (csrf) => matterBody(csrf, { ...view, documents: documentsSection(csrf, documents) }),
+      (csrf) => matterBody(csrf, { ...view, expected, documents: documentsSection(csrf, documents) }),
       { signedIn: true },
     );
   });

@@ -5,6 +5,8 @@ import { givenDate } from '../../dates.js';
 import { csrfField } from '../../web/page.js';
 import { ROLE_NAMES } from '../../domain/matters.js';
 import { messageField, notesList, threadList } from '../../web/parts.js';
+import type { Expectation } from '../../services/caseload.js';
+import { expectedSection } from './expected.js';
 
 // The tracker's pages, as HTML built from escaped values.
 
@@ -50,6 +52,7 @@ export interface TrackerView {
   readonly messages: readonly Message[];
   /** The party's documents and amounts to pay. */
   readonly documents?: SafeHtml;
+  readonly expected?: Expectation | undefined;
 }
 
 /** Each stage as done (with its date), current (with its date) or still to come. */
@@ -78,6 +81,7 @@ export function matterBody(csrf: string, view: TrackerView): SafeHtml {
 <h2 id="stages-title">Stages</h2>
 ${stageList(matter, moves)}
 </section>
+${expectedSection(view.expected)}
 <section class="card" aria-labelledby="notes-title">
 <h2 id="notes-title">Notes from Norvik Attorneys</h2>
 ${notesList(moves)}
