@@ -7,6 +7,7 @@ import { sendFormPage } from '../../web/page.js';
 import { setUpSite } from '../../web/site.js';
 import { backupRoutes } from './backup.js';
 import { matterRoutes } from './matters.js';
+import { registrationListRoutes } from './registration-lists.js';
 import { consoleBar, homeOf, refusedBody } from './pages.js';
 import { signInRoutes } from './sign-in.js';
 import { staffRoutes } from './staff.js';
@@ -114,4 +115,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   staffRoutes(app, site);
   matterRoutes(app, site);
   backupRoutes(app, site);
+  registrationListRoutes(app, site);
 }
