@@ -10,6 +10,7 @@ import { mailPlugin } from './plugins/mail.js';
 import { mattersPlugin } from './services/matters.js';
 import { staffPlugin } from './services/staff.js';
 import { registrationListsPlugin } from './services/registration-lists.js';
+import { guidesPlugin } from './services/guides.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { trackerRoutes } from './routes/tracker/index.js';
 import { cleanUpPlugin } from './plugins/clean-up.js';
@@ -176,6 +177,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(staffPlugin);
   await app.register(mattersPlugin);
   await app.register(registrationListsPlugin);
+  await app.register(guidesPlugin);
 
   // Each group in a context of its own; the calculation group may replace the form-body parser.
   await app.register(calcRoutes);

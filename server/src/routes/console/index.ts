@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Staff } from '../../db/staff.js';
 import { mayUse, type Section } from '../../domain/roles.js';
@@ -8,6 +9,7 @@ import { setUpSite } from '../../web/site.js';
 import { backupRoutes } from './backup.js';
 import { matterRoutes } from './matters.js';
 import { registrationListRoutes } from './registration-lists.js';
+import { guideRoutes } from './guides.js';
 import { consoleBar, homeOf, refusedBody } from './pages.js';
 import { signInRoutes } from './sign-in.js';
 import { staffRoutes } from './staff.js';
@@ -54,6 +56,8 @@ export interface Console {
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await setUpSite(app, { kind: 'console', lifetimeMs: SESSION_HOURS * 3_600_000, lastingCookie: true });
   app.decorateRequest('staffMember', null);
+  // Forms that send a file, in the console only; each route that reads one sets its own limits.
+  await app.register(multipart);
 
   /** Every page but the sign-in needs a signed-in staff member, who has chosen their own password. */
   const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -116,4 +120,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   matterRoutes(app, site);
   backupRoutes(app, site);
   registrationListRoutes(app, site);
+  guideRoutes(app, site);
 }

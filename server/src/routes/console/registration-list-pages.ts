@@ -34,7 +34,7 @@ ${history.older ? markup`<p class="links"><a href="${path}?before=${history.olde
 }
 
 /** A refusal of a form the page no longer shows (the list changed meanwhile) is said at the top. */
-function unplaced(page: SafeHtml, refused: Refusal | undefined): SafeHtml {
+export function unplaced(page: SafeHtml, refused: Refusal | undefined): SafeHtml {
   return refused && !page.value.includes(`id="${refused.form}"`)
     ? markup`<p class="errors" role="alert">${refused.error}</p>${page}`
     : page;

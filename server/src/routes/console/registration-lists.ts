@@ -103,7 +103,8 @@ export function registrationListRoutes(app: FastifyInstance, site: Console): voi
   ] as const) {
     app.post<{ Params: AgencyParams; Body: Body }>(
       `/content/agencies/:agencyId/${action}`,
-      { ...guardedForm('content'), schema: AGENCY },
+      // The name field of the form these buttons share is not read.
+      { ...guardedForm('content'), attachValidation: false, schema: { ...AGENCY, ...formSchema({}) } },
       (request, reply) =>
         answer(request, reply, agenciesPage, AGENCIES_PATH, `agency-${request.params.agencyId}`, (actor) =>
           change(actor, request.params.agencyId),

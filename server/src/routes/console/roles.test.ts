@@ -63,6 +63,13 @@ const ACCESS: readonly [string, string, Record<string, string> | undefined, read
   ['POST', '/console/content/user-types/down', { user_type: 'Buyer' }, ['admin', 'editor']],
   ['POST', '/console/content/user-types/hide', { user_type: 'Attorney' }, ['admin', 'editor']],
   ['POST', '/console/content/user-types/offer', { user_type: 'Attorney' }, ['admin', 'editor']],
+  ['GET', '/console/content/documents', undefined, ['admin', 'editor']],
+  ['POST', '/console/content/documents/3', { title: 'FICA Documents ({role})' }, ['admin', 'editor']],
+  ['POST', '/console/content/documents/3/down', {}, ['admin', 'editor']],
+  ['POST', '/console/content/documents/3/up', {}, ['admin', 'editor']],
+  ['POST', '/console/content/documents/3/hide', {}, ['admin', 'editor']],
+  ['POST', '/console/content/documents/3/offer', {}, ['admin', 'editor']],
+  ['POST', '/console/content/documents/3/generated', {}, ['admin', 'editor']],
 ];
 
 describe('each role against each page and action', () => {
