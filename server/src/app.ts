@@ -12,6 +12,8 @@ import { documentsPlugin } from './services/documents.js';
 import { caseloadPlugin } from './services/caseload.js';
 import { staffPlugin } from './services/staff.js';
 import { agentsPlugin } from './services/agents.js';
+import { registrationListsPlugin } from './services/registration-lists.js';
+import { guidesPlugin } from './services/guides.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { trackerRoutes } from './routes/tracker/index.js';
 import { cleanUpPlugin } from './plugins/clean-up.js';
@@ -180,6 +182,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(agentsPlugin);
   await app.register(documentsPlugin);
   await app.register(caseloadPlugin);
+  await app.register(registrationListsPlugin);
+  await app.register(guidesPlugin);
 
   // Each group in a context of its own; the calculation group may replace the form-body parser.
   await app.register(calcRoutes);

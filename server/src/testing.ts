@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from './app.js';
+import { openPdf } from './pdf/read.js';
 import { testSettings, type Settings } from './settings.js';
 
 /**
@@ -110,21 +109,6 @@ export async function createTestForm(
   const body = response.json() as { form?: { form_id: number } };
   if (!body.form) throw new Error(`form refused: ${response.body}`);
   return String(body.form.form_id);
-}
-
-async function openPdf(pdf: Buffer) {
-  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const fonts = path.join(
-    path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
-    'standard_fonts/',
-  );
-  return getDocument({
-    data: new Uint8Array(pdf),
-    standardFontDataUrl: fonts,
-    isEvalSupported: false,
-    fontExtraProperties: true,
-    verbosity: 0,
-  }).promise;
 }
 
 /** The text of a PDF, page by page joined, as a reader would copy it. */

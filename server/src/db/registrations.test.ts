@@ -5,7 +5,7 @@ import { buildApp } from '../app.js';
 import { testSettings } from '../settings.js';
 import { buildTestApp, realPostgres, registerDevice } from '../testing.js';
 import { migrate } from './migrate.js';
-import { referenceLists } from './reference.js';
+import { readAgencies } from './reference.js';
 import { randomId } from './ids.js';
 import { saveRegistration } from './registrations.js';
 
@@ -49,25 +49,14 @@ describe('storage', () => {
     expect(rows).toEqual([{ n: 1 }]);
   });
 
-  it('keeps agencies that leave the content for the records that name them, but no longer lists them', async () => {
+  it('keeps agencies no longer offered for the records that name them, but no longer lists them', async () => {
     const userId = await registerDevice(app, { agency_id: '6' });
     await app.db.query('UPDATE agencies SET listed = false WHERE id = 6');
-    const lists = await referenceLists(app.db, 0)();
+    const lists = await readAgencies(app.db);
     expect([...lists.agencies.keys()]).not.toContain(6);
     expect(JSON.parse(lists.agenciesJson).agencies.map((a: { id: number }) => a.id)).not.toContain(6);
     const { rows } = await app.db.query('SELECT agency_id FROM registrations WHERE user_id = $1', [userId]);
     expect(rows).toEqual([{ agency_id: 6 }]);
-  });
-
-  it('an instance reads the lists again once its copy is older than the time allowed', async () => {
-    let reads = 0;
-    const counting = { query: (sql: string, params?: readonly unknown[]) => (reads++, app.db.query(sql, params)) };
-    const lists = referenceLists(counting as typeof app.db, 50);
-    await Promise.all([lists(), lists(), lists()]);
-    expect(reads).toBe(2); // user types and agencies, once for all three requests
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    await lists();
-    expect(reads).toBe(4);
   });
 
   it.skipIf(!realPostgres)(

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { SMTPServer } from 'smtp-server';
@@ -122,35 +123,63 @@ export class Visitor {
   }
 
   /**
-   * Posts a multipart form as a browser does: its fields in order (the last page's CSRF token
-   * first unless told otherwise), then its file.
+   * Posts a form with a file as a browser does (multipart, the fields in the form's order), with
+   * the last page's CSRF token first unless told otherwise; `headers` may add to the request's.
    */
-  async upload(
+  async postFile(
+    url: string,
+    parts: readonly (readonly [string, string | { filename: string; type: string; content: Buffer }])[],
+    options: { withToken?: boolean; headers?: Record<string, string>; stream?: boolean } = {},
+  ): Promise<LightMyRequestResponse> {
+    const boundary = `----form${randomInt(1e9)}`;
+    const all = options.withToken === false ? parts : [['_csrf', this.csrf] as const, ...parts];
+    const chunks = all.flatMap(([name, value]) =>
+      typeof value === 'string'
+        ? [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)]
+        : [
+            Buffer.from(
+              `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type}\r\n\r\n`,
+            ),
+            value.content,
+            Buffer.from('\r\n'),
+          ],
+    );
+    const body = [...chunks, Buffer.from(`--${boundary}--\r\n`)];
+    return this.keep(
+      await this.app.inject({
+        method: 'POST',
+        url,
+        headers: {
+          ...this.cookieHeader(),
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          ...options.headers,
+        },
+        // A stream is sent without a declared length, as a client may.
+        payload: options.stream ? Readable.from(body) : Buffer.concat(body),
+      }),
+    );
+  }
+
+  /** Posts a form of plain fields and then one file, as `postFile` does. */
+  upload(
     url: string,
     fields: Record<string, string>,
     file: { field?: string; name: string; type: string; content: Buffer },
     withToken = true,
   ): Promise<LightMyRequestResponse> {
-    const boundary = `----form${randomInt(1_000_000_000)}`;
-    const part = (headers: string, content: Buffer | string) =>
-      Buffer.concat([Buffer.from(`--${boundary}\r\n${headers}\r\n\r\n`), Buffer.from(content), Buffer.from('\r\n')]);
-    const all = withToken ? { _csrf: this.csrf, ...fields } : fields;
-    const payload = Buffer.concat([
-      ...Object.entries(all).map(([name, value]) => part(`Content-Disposition: form-data; name="${name}"`, value)),
-      part(
-        `Content-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: ${file.type}`,
-        file.content,
-      ),
-      Buffer.from(`--${boundary}--\r\n`),
-    ]);
-    return this.keep(
-      await this.app.inject({
-        method: 'POST',
-        url,
-        headers: { ...this.cookieHeader(), 'content-type': `multipart/form-data; boundary=${boundary}` },
-        payload,
-      }),
+    return this.postFile(
+      url,
+      [
+        ...Object.entries(fields),
+        [file.field ?? 'file', { filename: file.name, type: file.type, content: file.content }],
+      ],
+      { withToken },
     );
+  }
+
+  /** The cookie header of this visitor, for a request made otherwise than through `app.inject`. */
+  cookieString(): string {
+    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
   }
 
   /** Follows a 303 answer as a browser would. */

@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Staff } from '../../db/staff.js';
 import { mayUse, type Section } from '../../domain/roles.js';
@@ -9,6 +10,8 @@ import { agentsRoutes } from './agents.js';
 import { backupRoutes } from './backup.js';
 import { checklistRoutes } from './checklists.js';
 import { matterRoutes } from './matters.js';
+import { registrationListRoutes } from './registration-lists.js';
+import { guideRoutes } from './guides.js';
 import { consoleBar, homeOf, refusedBody } from './pages.js';
 import { signInRoutes } from './sign-in.js';
 import { staffRoutes } from './staff.js';
@@ -55,6 +58,8 @@ export interface Console {
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await setUpSite(app, { kind: 'console', lifetimeMs: SESSION_HOURS * 3_600_000, lastingCookie: true });
   app.decorateRequest('staffMember', null);
+  // Forms that send a file, in the console only; each route that reads one sets its own limits.
+  await app.register(multipart);
 
   /** Every page but the sign-in needs a signed-in staff member, who has chosen their own password. */
   const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -118,4 +123,6 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   backupRoutes(app, site);
   agentsRoutes(app, site);
   checklistRoutes(app, site);
+  registrationListRoutes(app, site);
+  guideRoutes(app, site);
 }

@@ -108,6 +108,26 @@ const ACCESS: readonly [string, string, Record<string, string> | undefined, read
   ['POST', '/console/matters/{ref}/amounts/999999/remove', {}, ['admin', 'conveyancer']],
   ['POST', '/console/matters/{ref}/payments/{payment}/received', {}, ['admin', 'conveyancer']],
   ['GET', '/console/matters/{ref}/payments/{payment}/proof', undefined, ['admin', 'conveyancer']],
+  ['GET', '/console/content/agencies', undefined, ['admin', 'editor']],
+  ['POST', '/console/content/agencies', { name: 'Agency of the {role}' }, ['admin', 'editor']],
+  ['POST', '/console/content/agencies/1', { name: 'Atlantic Seaboard Properties ({role})' }, ['admin', 'editor']],
+  ['POST', '/console/content/agencies/3/hide', {}, ['admin', 'editor']],
+  ['POST', '/console/content/agencies/3/offer', {}, ['admin', 'editor']],
+  ['POST', '/console/content/agencies/merge', { from: '{agency}', into: '6', confirm: 'yes' }, ['admin', 'editor']],
+  ['GET', '/console/content/user-types', undefined, ['admin', 'editor']],
+  ['POST', '/console/content/user-types', { name: 'Type of the {role}' }, ['admin', 'editor']],
+  ['POST', '/console/content/user-types/rename', { user_type: 'Seller', name: 'Seller' }, ['admin', 'editor']],
+  ['POST', '/console/content/user-types/up', { user_type: 'Buyer' }, ['admin', 'editor']],
+  ['POST', '/console/content/user-types/down', { user_type: 'Buyer' }, ['admin', 'editor']],
+  ['POST', '/console/content/user-types/hide', { user_type: 'Attorney' }, ['admin', 'editor']],
+  ['POST', '/console/content/user-types/offer', { user_type: 'Attorney' }, ['admin', 'editor']],
+  ['GET', '/console/content/documents', undefined, ['admin', 'editor']],
+  ['POST', '/console/content/documents/3', { title: 'FICA Documents ({role})' }, ['admin', 'editor']],
+  ['POST', '/console/content/documents/3/down', {}, ['admin', 'editor']],
+  ['POST', '/console/content/documents/3/up', {}, ['admin', 'editor']],
+  ['POST', '/console/content/documents/3/hide', {}, ['admin', 'editor']],
+  ['POST', '/console/content/documents/3/offer', {}, ['admin', 'editor']],
+  ['POST', '/console/content/documents/3/generated', {}, ['admin', 'editor']],
 ];
 
 describe('each role against each page and action', () => {
@@ -126,14 +146,16 @@ describe('each role against each page and action', () => {
     const address = url.replace('{ref}', reference).replace(/\{(\w+)\}/g, (_, key: string) => ids[key]!);
     // A page every role may open gives the form's token.
     if (method === 'POST') await visitor.get('/console/password');
+    // "{agency}": the agency the role added above, "Agency of the admin" and so on.
+    const added = await app.db.query<{ id: number }>('SELECT id FROM agencies WHERE agency_name = $1', [
+      `Agency of the ${role}`,
+    ]);
+    const fill = (value: string) => value.replace('{role}', role).replace('{agency}', String(added.rows[0]?.id ?? 999));
     const before = await refusals(email);
     const answer =
       method === 'GET'
         ? await visitor.get(address)
-        : await visitor.post(
-            address,
-            Object.fromEntries(Object.entries(form!).map(([k, v]) => [k, v.replace('{role}', role)])),
-          );
+        : await visitor.post(address, Object.fromEntries(Object.entries(form!).map(([k, v]) => [k, fill(v)])));
     if (ok) {
       expect(answer.statusCode).toBeLessThan(400);
       expect(await refusals(email)).toBe(before);
