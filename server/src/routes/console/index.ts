@@ -10,6 +10,7 @@ import { matterRoutes } from './matters.js';
 import { consoleBar, homeOf, refusedBody } from './pages.js';
 import { signInRoutes } from './sign-in.js';
 import { staffRoutes } from './staff.js';
+import { trustRoutes } from './trust.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -114,4 +115,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   staffRoutes(app, site);
   matterRoutes(app, site);
   backupRoutes(app, site);
+  trustRoutes(app, site);
 }

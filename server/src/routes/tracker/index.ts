@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type from 'typebox';
+import { normaliseReference } from '../../db/matters.js';
 import type { SafeHtml } from '../../html.js';
 import { serverBase } from '../../plugins/client.js';
 import { requestLimit } from '../../plugins/limits.js';
 import { CODE_MINUTES, CODE_TRIES, MESSAGES_PER_HOUR } from '../../services/matters.js';
 import { formSchema, typedText as text } from '../../web/fields.js';
 import { sendFormPage } from '../../web/page.js';
+import { trackerUrl } from '../../web/notices.js';
 import { setUpSite } from '../../web/site.js';
 import { codeBody, matterBody, startBody, trackerBar } from './pages.js';
 
@@ -20,6 +23,7 @@ const SPENT_CODE = `This code no longer works: it was tried ${CODE_TRIES} times 
 const CODE_REQUEST = formSchema({ reference: text(40), email: text(254) }, ['reference', 'email']);
 const CODE = formSchema({ code: text(20) }, ['code']);
 const MESSAGE = formSchema({ body: text(4000) }, ['body']);
+const START_QUERY = { querystring: Type.Object({ reference: Type.Optional(text(40)) }) };
 
 type Body = Record<string, string | undefined>;
 
@@ -59,12 +63,26 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
   const signedInParty = (request: FastifyRequest) => app.matters.partyOf(request.session.partyId);
 
   // Each new visitor's form token is a stored session: their number is limited per address.
-  app.get('/', { config: requestLimit(200, { minutes: 10 }) }, async (request, reply) => {
-    const found = await signedInParty(request);
-    if (!found) return startPage(request, reply);
-    const view = await app.matters.partyView(found.party, found.matter);
-    return page(request, reply, found.matter.reference, (csrf) => matterBody(csrf, view), { signedIn: true });
-  });
+  // A mail's link fills in the reference (`?reference=`); the e-mail address and the code are still asked for.
+  app.get<{ Querystring: { reference?: string } }>(
+    '/',
+    { config: requestLimit(200, { minutes: 10 }), schema: START_QUERY },
+    async (request, reply) => {
+      const found = await signedInParty(request);
+      if (!found) {
+        const reference = normaliseReference(request.query.reference ?? '');
+        return startPage(request, reply, reference ? { values: { reference } } : {});
+      }
+      const [view, account] = await Promise.all([
+        app.matters.partyView(found.party, found.matter),
+        app.trust.inForce(),
+      ]);
+      const trust = { account, phone: app.settings.firmPhone };
+      return page(request, reply, found.matter.reference, (csrf) => matterBody(csrf, { ...view, trust }), {
+        signedIn: true,
+      });
+    },
+  );
 
   // Whether or not the reference and address match, the answer is the same: a page asking for
   // the code. Only a party of that matter is sent one.
@@ -72,10 +90,11 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
     '/code',
     { schema: CODE_REQUEST, preHandler: app.csrfProtection, config: requestLimit(10, { minutes: 10 }) },
     async (request, reply) => {
-      const pending = await app.matters.requestCode(request.body, {
-        hash: viewOf(request),
-        partyId: request.session.partyId,
-      });
+      const pending = await app.matters.requestCode(
+        request.body,
+        { hash: viewOf(request), partyId: request.session.partyId },
+        trackerUrl(app, request),
+      );
       if (!pending) {
         return startPage(request, reply, {
           error: 'Enter the matter reference, such as NV-7K3P-2Q, and your e-mail address.',

@@ -5,6 +5,8 @@ import { givenDate } from '../../dates.js';
 import { csrfField } from '../../web/page.js';
 import { ROLE_NAMES } from '../../domain/matters.js';
 import { messageField, notesList, threadList } from '../../web/parts.js';
+import type { TrustVersion } from '../../db/trust.js';
+import { trustCard } from './trust-card.js';
 
 // The tracker's pages, as HTML built from escaped values.
 
@@ -48,6 +50,8 @@ export interface TrackerView {
   readonly party: Party;
   readonly moves: readonly StageMove[];
   readonly messages: readonly Message[];
+  /** The firm's trust account in force, and the number to call before paying. */
+  readonly trust: { readonly account: TrustVersion | undefined; readonly phone: string };
 }
 
 /** Each stage as done (with its date), current (with its date) or still to come. */
@@ -72,6 +76,7 @@ export function matterBody(csrf: string, view: TrackerView): SafeHtml {
 <dt>Property</dt><dd>${matter.address}</dd>
 <dt>You are</dt><dd>${party.name} (${ROLE_NAMES[party.role].toLowerCase()})</dd>
 </dl>
+${trustCard(view.trust.account, matter.reference, view.trust.phone)}
 <section class="card" aria-labelledby="stages-title">
 <h2 id="stages-title">Stages</h2>
 ${stageList(matter, moves)}
