@@ -46,8 +46,12 @@ export interface Mailer {
   post(mail: OutgoingMail): void;
   /** Removes the outbox's copies of the mails about that matter; gives how many. */
   forgetMatter(reference: string): number;
-  /** Numbers no mail may carry (the trust account's): a mail that does is refused, and the refusal logged. */
-  withhold(numbers: () => Promise<readonly string[]>): void;
+  /**
+   * Numbers no mail may carry (the trust account's): a mail that does is refused, and the refusal
+   * logged. Asked of each mail as it leaves, so kept at hand: a mail may leave inside a transaction,
+   * when the embedded database answers no other query.
+   */
+  withhold(numbers: () => Iterable<string>): void;
 }
 
 declare module 'fastify' {
@@ -135,13 +139,13 @@ async function mail(app: FastifyInstance): Promise<void> {
     };
   }
 
-  const withheld: (() => Promise<readonly string[]>)[] = [];
+  const withheld: (() => Iterable<string>)[] = [];
   /** The one way out: every mail is composed here, then checked, then delivered. */
   const send = async (mail: OutgoingMail) => {
     const composed = { ...mail, text: composedText(mail, firmPhone) };
     const said = `${composed.subject}\n${composed.text}`;
     for (const numbers of withheld) {
-      if ((await numbers()).some((number) => carriesNumber(said, number))) {
+      if ([...numbers()].some((number) => carriesNumber(said, number))) {
         // Neither the subject nor the text is logged: they carry the number.
         app.log.error({ kind: mail.kind }, 'mail refused: it carries the trust account number');
         throw new MailRefused(`a ${mail.kind} mail carries the trust account number`);

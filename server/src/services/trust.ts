@@ -51,7 +51,10 @@ function trustDetails(body: Typed): TrustDetails | Refused {
 const same = (a: TrustDetails, b: TrustDetails) =>
   a.bank === b.bank && a.holder === b.holder && a.number === b.number && a.branch === b.branch;
 
-function makeTrust(app: FastifyInstance) {
+/** How often an instance on PostgreSQL learns the account numbers other instances were given. */
+const NUMBERS_REFRESH_MS = 5_000;
+
+async function makeTrust(app: FastifyInstance) {
   const { db } = app;
   /** Only an administrator changes the trust account, whatever route asks. */
   const mayChange = (staff: Staff) => {
@@ -62,7 +65,20 @@ function makeTrust(app: FastifyInstance) {
     if (to.length > 0) app.mail.post(trustChangeMail(to, change, pageUrl));
   };
 
-  app.mail.withhold(() => trustNumbers(db));
+  // Every number ever entered is withheld from mail. Only this server writes the embedded database;
+  // on PostgreSQL the numbers other instances were given are fetched every few seconds.
+  const numbers = new Set(await trustNumbers(db));
+  app.mail.withhold(() => numbers);
+  if (app.settings.databaseUrl) {
+    const refresh = setInterval(() => {
+      trustNumbers(db).then(
+        (found) => found.forEach((number) => numbers.add(number)),
+        (error: unknown) => app.log.error({ err: error }, 'trust account numbers not refreshed'),
+      );
+    }, NUMBERS_REFRESH_MS);
+    refresh.unref();
+    app.addHook('onClose', () => clearInterval(refresh));
+  }
 
   return {
     /** The details in force, as the tracker shows them; undefined until a change is first approved. */
@@ -83,6 +99,8 @@ function makeTrust(app: FastifyInstance) {
       mayChange(staff);
       const details = trustDetails(body);
       if ('error' in details) return details;
+      // Withheld from the moment it is typed, before any mail about it can leave.
+      numbers.add(details.number);
       const outcome = await db.transaction(async (tx) => {
         await lockTrust(tx);
         const current = await trustInForce(tx);
@@ -152,7 +170,7 @@ function makeTrust(app: FastifyInstance) {
   };
 }
 
-export type Trust = ReturnType<typeof makeTrust>;
+export type Trust = Awaited<ReturnType<typeof makeTrust>>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -163,7 +181,7 @@ declare module 'fastify' {
 /** The trust account service as `app.trust`. */
 export const trustPlugin = fp(
   async (app: FastifyInstance) => {
-    app.decorate('trust', makeTrust(app));
+    app.decorate('trust', await makeTrust(app));
   },
-  { name: 'trust', fastify: '5.x', dependencies: ['database', 'mail', 'clock'] },
+  { name: 'trust', fastify: '5.x', dependencies: ['database', 'mail', 'clock'], decorators: { fastify: ['settings'] } },
 );

@@ -49,6 +49,15 @@ const ACCESS: readonly [string, string, Record<string, string> | undefined, read
     ['admin'],
   ],
   ['GET', '/console/backup', undefined, ['admin']],
+  ['GET', '/console/trust-account', undefined, ['admin']],
+  [
+    'POST',
+    '/console/trust-account',
+    { bank: 'First National Bank', holder: 'Norvik Attorneys Trust', number: '62012345678', branch: '250655' },
+    ['admin'],
+  ],
+  // The admin withdraws the change they just proposed.
+  ['POST', '/console/trust-account/{version}/withdraw', {}, ['admin']],
   ['GET', '/console/password', undefined, ['admin', 'editor', 'conveyancer']],
 ];
 
@@ -65,7 +74,8 @@ describe('each role against each page and action', () => {
   it.each(cases)('$role: $method $url is allowed: $ok', async ({ method, url, form, role, ok }) => {
     const visitor = as[role]!;
     const email = `${role}@norvikattorneys.co.za`;
-    const address = url.replace('{ref}', reference);
+    const { rows } = await app.db.query<{ v: number | null }>('SELECT max(version_id) AS v FROM trust_accounts');
+    const address = url.replace('{ref}', reference).replace('{version}', String(rows[0]!.v ?? 1));
     // A page every role may open gives the form's token.
     if (method === 'POST') await visitor.get('/console/password');
     const before = await refusals(email);
@@ -97,7 +107,7 @@ describe('each role against each page and action', () => {
 
 describe('the menu and the landing page', () => {
   it.each([
-    ['admin', ['Matters', 'Staff', 'Backup', 'Password'], '/console/matters'],
+    ['admin', ['Matters', 'Staff', 'Backup', 'Trust account', 'Password'], '/console/matters'],
     ['editor', ['Password'], '/console/password'],
     ['conveyancer', ['Matters', 'Password'], '/console/matters'],
   ] as const)('%s sees %j and lands on %s', async (role, entries, home) => {
