@@ -144,10 +144,10 @@ export function trustChangeMail(
     to,
     subject: approved ? 'The trust account change is approved' : 'A change of the trust account awaits approval',
     text: approved
-      ? `${change.approver} approved the change of the firm's trust account that ${change.proposer} proposed. ` +
+      ? `${change.approver} approved the change of the firm’s trust account that ${change.proposer} proposed. ` +
         `The tracker shows the new details from now on.\n\nSee it in the console: ${pageUrl}\n\n` +
         'If you know nothing of this change, call the firm at once.'
-      : `${change.proposer} proposed a change of the firm's trust account. It takes effect only when ` +
+      : `${change.proposer} proposed a change of the firm’s trust account. It takes effect only when ` +
         `another administrator approves it.\n\nSee it in the console: ${pageUrl}\n\n` +
         'If you know nothing of this change, call the firm at once.',
   };

@@ -198,16 +198,28 @@ describe('a change waiting for approval', () => {
 
 describe('the trail and the mail of a change', () => {
   it('proposal and approval are audited, and every admin is mailed who did them, never the details', async () => {
-    mailbox.passOver();
+    // Earlier cases' mails may still come in: these are told apart by who did what.
+    const arrived = async (says: string) => {
+      for (let waited = 0; waited < 5000; waited += 20) {
+        const mail = mailbox.mails.find((m) => m.text.includes(says));
+        if (mail) return mail;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      throw new Error(`no mail saying ${says}`);
+    };
+    await app.db.query("UPDATE staff SET name = 'Anna Botha-Steyn' WHERE email = $1", [ANNA]);
     await propose(staff.anna);
-    const proposed = [await mailbox.next(ANNA, 'awaits approval'), await mailbox.next(BEN, 'awaits approval')];
+    const proposed = await arrived('Anna Botha-Steyn proposed a change of the firm’s trust account.');
     await staff.ben.get('/console/trust-account');
     await staff.ben.post(`/console/trust-account/${await pendingVersion()}/approve`);
-    const approved = [await mailbox.next(ANNA, 'is approved'), await mailbox.next(BEN, 'is approved')];
-    expect(proposed[0]!.text).toContain('Anna Botha proposed a change of the firm');
-    expect(approved[0]!.text).toContain('Ben Dlamini approved the change of the firm');
-    for (const mail of [...proposed, ...approved]) {
-      expect(mail.to).not.toContain('editor@norvikattorneys.co.za');
+    const approved = await arrived(
+      'Ben Dlamini approved the change of the firm’s trust account that Anna Botha-Steyn proposed.',
+    );
+    for (const mail of [proposed, approved]) {
+      expect([...mail.to].sort()).toEqual([ANNA, BEN]);
+      expect(mail.subject).toMatch(
+        /^(A change of the trust account awaits approval|The trust account change is approved)$/,
+      );
       expect(mail.text).toContain('/console/trust-account');
       for (const detail of ['6201', '250655', 'First National Bank', 'Norvik Attorneys Trust']) {
         expect(mail.text).not.toContain(detail);
@@ -222,6 +234,6 @@ describe('the trail and the mail of a change', () => {
     ]);
     // The staff trail shows both steps.
     const trail = (await staff.ben.get('/console/staff')).body;
-    expect(trail).toContain('Approved the change of the trust account proposed by Anna Botha');
+    expect(trail).toContain('Approved the change of the trust account proposed by Anna Botha-Steyn');
   });
 });
