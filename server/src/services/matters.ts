@@ -167,7 +167,8 @@ async function makeMatters(app: FastifyInstance) {
       { partyId, viewHash: job.viewHash, codeHash: codeHash(partyId ?? 0, code), signedIn: job.signedIn },
       { minutes: CODE_MINUTES, perParty: CODES_PER_PARTY },
     );
-    if (stored && job.party) await app.mail.send(codeMail(job.party.email, code, CODE_MINUTES, job.reference, job.tracker));
+    if (stored && job.party)
+      await app.mail.send(codeMail(job.party.email, code, CODE_MINUTES, job.reference, job.tracker));
   });
 
   // The firm is told of the parties' messages at once, then at most once in NOTICE_MINUTES for
