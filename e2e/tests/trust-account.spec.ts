@@ -106,6 +106,10 @@ async function firstSignIn(page: Page, email: string, oneTime: string): Promise<
   await expect(page.getByRole('heading', { name: 'Matters', exact: true })).toBeVisible();
 }
 
+/** An entry of the console's menu. */
+const menu = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: label, exact: true });
+
 const phone = (browser: Browser) => browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
 
 test('an administrator enters the trust account, a second approves it, and a buyer sees it on the tracker with the warning', async ({
@@ -116,7 +120,7 @@ test('an administrator enters the trust account, a second approves it, and a buy
   await firstSignIn(page, FIRST, firstPassword);
 
   // The second administrator, added through the Staff page.
-  await page.getByRole('link', { name: 'Staff' }).click();
+  await menu(page, 'Staff').click();
   const add = page.locator('#add-staff');
   await add.getByLabel('Name').fill('Ben Dlamini');
   await add.getByLabel('E-mail address').fill(SECOND);
@@ -127,7 +131,7 @@ test('an administrator enters the trust account, a second approves it, and a buy
     await mailTo(SECOND, 'Your account'),
   )![1]!;
 
-  await page.getByRole('link', { name: 'Trust account' }).click();
+  await menu(page, 'Trust account').click();
   await expect(page.getByText('No trust account is in force yet')).toBeVisible();
   await page.getByLabel('Bank', { exact: true }).fill('First National Bank');
   await page.getByLabel('Account holder').fill('Norvik Attorneys Trust Account');
@@ -141,7 +145,7 @@ test('an administrator enters the trust account, a second approves it, and a buy
   await screenshot(page, 'console-trust-pending');
 
   // A matter with its buyer, who is mailed when it moves.
-  await page.getByRole('link', { name: 'Matters' }).click();
+  await menu(page, 'Matters').click();
   await page.getByLabel('Property address').fill('12 Oak Lane, Die Boord, Stellenbosch');
   await page.getByRole('button', { name: 'Open the matter' }).click();
   const reference = /NV-[A-Z0-9]{4}-[A-Z0-9]{2}/.exec(page.url())![0];
@@ -151,7 +155,7 @@ test('an administrator enters the trust account, a second approves it, and a buy
   await party.getByLabel('E-mail address').fill(BUYER);
   await party.getByRole('button', { name: 'Add the party' }).click();
   await expect(page.getByText('Thandi Nkosi is added')).toBeVisible();
-  await page.getByLabel('Move to').selectOption({ label: '2. Bond approved' });
+  await page.getByLabel('Move to').selectOption({ label: '3. Bond approved' });
   await page.getByRole('button', { name: 'Move the matter' }).click();
   await expect(page.getByText('Moved to "Bond approved"')).toBeVisible();
 
@@ -159,7 +163,7 @@ test('an administrator enters the trust account, a second approves it, and a buy
   const second = await phone(browser);
   const approver = await second.newPage();
   await firstSignIn(approver, SECOND, secondPassword);
-  await approver.getByRole('link', { name: 'Trust account' }).click();
+  await menu(approver, 'Trust account').click();
   await expect(approver.getByText('Proposed by Anna Botha')).toBeVisible();
   await approver.getByRole('button', { name: 'Approve the change' }).click();
   await expect(approver.getByText('The change is approved')).toBeVisible();

@@ -64,25 +64,17 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
 
   // Each new visitor's form token is a stored session: their number is limited per address.
   // A mail's link fills in the reference (`?reference=`); the e-mail address and the code are still asked for.
-  app.get<{ Querystring: { reference?: string } }>(
-    '/',
-    { config: requestLimit(200, { minutes: 10 }), schema: START_QUERY },
-    async (request, reply) => {
-      const found = await signedInParty(request);
-      if (!found) {
-        const reference = normaliseReference(request.query.reference ?? '');
-        return startPage(request, reply, reference ? { values: { reference } } : {});
-      }
-      const [view, account] = await Promise.all([
-        app.matters.partyView(found.party, found.matter),
-        app.trust.inForce(),
-      ]);
-      const trust = { account, phone: app.settings.firmPhone };
-      return page(request, reply, found.matter.reference, (csrf) => matterBody(csrf, { ...view, trust }), {
-        signedIn: true,
-      });
-    },
-  );
+  const start = { config: requestLimit(200, { minutes: 10 }), schema: START_QUERY };
+  app.get<{ Querystring: { reference?: string } }>('/', start, async (request, reply) => {
+    const found = await signedInParty(request);
+    if (!found)
+      return startPage(request, reply, { values: { reference: normaliseReference(request.query.reference ?? '') } });
+    const [view, account] = await Promise.all([app.matters.partyView(found.party, found.matter), app.trust.inForce()]);
+    const trust = { account, phone: app.settings.firmPhone };
+    return page(request, reply, found.matter.reference, (csrf) => matterBody(csrf, { ...view, trust }), {
+      signedIn: true,
+    });
+  });
 
   // Whether or not the reference and address match, the answer is the same: a page asking for
   // the code. Only a party of that matter is sent one.
