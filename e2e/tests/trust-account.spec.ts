@@ -110,6 +110,16 @@ async function firstSignIn(page: Page, email: string, oneTime: string): Promise<
 const menu = (page: Page, label: string) =>
   page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: label, exact: true });
 
+/** On a 360 px phone at 200 % text the page is no wider than the screen; shot so. */
+async function fitsAt200(page: Page, name: string): Promise<void> {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  expect(await page.evaluate(() => document.documentElement.scrollWidth), name).toBeLessThanOrEqual(360);
+  await screenshot(page, `${name}-360-200`);
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 const phone = (browser: Browser) => browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
 
 test('an administrator enters the trust account, a second approves it, and a buyer sees it on the tracker with the warning', async ({
@@ -169,6 +179,7 @@ test('an administrator enters the trust account, a second approves it, and a buy
   await expect(approver.getByText('The change is approved')).toBeVisible();
   await expect(approver.locator('#in-force-title + dl')).toContainText(NUMBER);
   await screenshot(approver, 'console-trust-account');
+  await fitsAt200(approver, 'console-trust-account');
   await second.close();
 
   // The buyer follows the link in the mail about the move: the reference is filled in, the code still asked for.
@@ -194,6 +205,7 @@ test('an administrator enters the trust account, a second approves it, and a buy
   await expect(card.getByRole('link', { name: 'Call us on 021 555 0140' })).toHaveAttribute('href', 'tel:0215550140');
   await card.scrollIntoViewIfNeeded();
   await screenshot(tracker, 'tracker-trust-account');
+  await fitsAt200(tracker, 'tracker-trust-account');
   await buyerContext.close();
 
   // Every mail this journey caused: the warning in each, the account number in none.
