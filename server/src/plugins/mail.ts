@@ -67,7 +67,7 @@ export function maskAddress(address: string): string {
 }
 
 /** The tracker's address with the matter's reference filled in (the party still needs a code). */
-export function trackerLink(address: string, reference: string): string {
+function trackerLink(address: string, reference: string): string {
   const url = new URL(address);
   url.searchParams.set('reference', reference);
   return url.toString();
@@ -77,10 +77,10 @@ export function trackerLink(address: string, reference: string): string {
  * Every mail as it leaves: its text, the link to the tracker for a party, the firm's signature and
  * the standing warning against changed banking details.
  */
-export function composedText(mail: OutgoingMail, phone: string): string {
+function composedText(mail: OutgoingMail, phone: string): string {
   const link =
     mail.tracker && mail.matter
-      ? `Open your matter on the tracker, with your reference filled in (we mail you a code to sign in):\n${trackerLink(mail.tracker, mail.matter)}`
+      ? `Open your matter on the tracker, with your reference filled in:\n${trackerLink(mail.tracker, mail.matter)}`
       : undefined;
   const signature = `Norvik Attorneys\n14 Keerom Street, Cape Town 8001 · ${phone}`;
   return [mail.text.trimEnd(), link, signature, standingWarning(phone)].filter(Boolean).join('\n\n') + '\n';
