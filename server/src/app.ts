@@ -14,6 +14,7 @@ import { staffPlugin } from './services/staff.js';
 import { agentsPlugin } from './services/agents.js';
 import { registrationListsPlugin } from './services/registration-lists.js';
 import { guidesPlugin } from './services/guides.js';
+import { trustPlugin } from './services/trust.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { trackerRoutes } from './routes/tracker/index.js';
 import { cleanUpPlugin } from './plugins/clean-up.js';
@@ -184,6 +185,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(caseloadPlugin);
   await app.register(registrationListsPlugin);
   await app.register(guidesPlugin);
+  await app.register(trustPlugin);
 
   // Each group in a context of its own; the calculation group may replace the form-body parser.
   await app.register(calcRoutes);

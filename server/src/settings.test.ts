@@ -17,6 +17,7 @@ describe('settings', () => {
       trustProxy: [],
       limits: { registrationsPerMinute: 10, formWritesPerMinute: 60, signingsPerMinute: 10, unsignedFormsPerUser: 500 },
       accreditationNumber: 'SSETA-ACC-0519',
+      firmPhone: '021 555 0140',
       logLevel: 'info',
       unusedRegistrationDays: 1096,
     });
@@ -37,8 +38,10 @@ describe('settings', () => {
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
       LIMIT_REGISTRATIONS: '30',
       MAX_UNSIGNED_FORMS: '1000',
+      FIRM_PHONE: '+27 21 555 0199',
     });
     expect(settings).toMatchObject({
+      firmPhone: '+27 21 555 0199',
       smtpUrl: 'smtps://mailer:secret@mail.example:465',
       outboxDir: path.join(repoRoot, 'server', 'outbox'),
       retentionDays: 30,
@@ -60,6 +63,7 @@ describe('settings', () => {
 
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
+    [{ FIRM_PHONE: 'call us' }, /FIRM_PHONE/],
     [{ PORT: '70000' }, /PORT/],
     [{ FIRM_KEY: 'short' }, /FIRM_KEY/],
     [{ DATABASE_URL: 'mysql://db' }, /DATABASE_URL/],

@@ -41,6 +41,8 @@ export interface Settings {
   readonly mailFrom: string;
   /** Where the firm is told that a party wrote. */
   readonly firmMail: string;
+  /** The firm's telephone number, which the standing warning tells parties to call before they pay. */
+  readonly firmPhone: string;
   /** Days a closed matter's parties are kept before they may be erased. */
   readonly retentionDays: number;
   /** Days a registration may go unused (no registration, form or quotation) before the hourly clean-up erases it. */
@@ -143,6 +145,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const retentionText = text(env, 'RETENTION_DAYS') ?? '1826';
   if (!/^\d{1,5}$/.test(retentionText)) throw new SettingsError('RETENTION_DAYS must be a whole number of days');
   const outboxText = text(env, 'OUTBOX_DIR');
+  const firmPhone = text(env, 'FIRM_PHONE') ?? '021 555 0140';
+  if (!/^\+?[0-9][0-9 ()-]{6,19}$/.test(firmPhone)) {
+    throw new SettingsError(`FIRM_PHONE must be a telephone number such as 021 555 0140, got "${firmPhone}"`);
+  }
 
   const trustProxy = list(text(env, 'TRUST_PROXY')) ?? [];
   const badProxy = trustProxy.find(
@@ -171,6 +177,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     outboxDir: outboxText ? path.resolve(repoRoot, outboxText) : undefined,
     mailFrom: text(env, 'MAIL_FROM') ?? 'Norvik Attorneys <transfers@norvikattorneys.co.za>',
     firmMail: text(env, 'FIRM_MAIL') ?? 'transfers@norvikattorneys.co.za',
+    firmPhone,
     retentionDays: Number(retentionText),
     unusedRegistrationDays: count(env, 'UNUSED_USER_DAYS', 1096),
     drainSeconds: count(env, 'DRAIN_SECONDS', 5),

@@ -18,7 +18,12 @@ describe('mail without a mail server', () => {
     logs.on('data', (chunk: Buffer) => (logText += chunk.toString()));
     const app = await buildTestApp({ outboxDir, logLevel: 'info' }, { logStream: logs });
     try {
-      await app.mail.send({ to: 'thandi@example.co.za', subject: 'NV-7K3P-2Q: Documents signed', text: 'Signed.' });
+      await app.mail.send({
+        kind: 'stage',
+        to: 'thandi@example.co.za',
+        subject: 'NV-7K3P-2Q: Documents signed',
+        text: 'Signed.',
+      });
       const line = JSON.parse(logText.split('\n').find((l) => l.includes('"mail written"'))!) as {
         to: string[];
         subject: string;

@@ -104,6 +104,8 @@ interface CodeJob {
   readonly reference: string;
   readonly viewHash: string;
   readonly signedIn: boolean;
+  /** The tracker's address, which the code mail links to. */
+  readonly tracker: string;
 }
 
 /**
@@ -168,7 +170,8 @@ async function makeMatters(app: FastifyInstance) {
       { partyId, viewHash: job.viewHash, codeHash: codeHash(partyId ?? 0, code), signedIn: job.signedIn },
       { minutes: CODE_MINUTES, perParty: CODES_PER_PARTY },
     );
-    if (stored && job.party) await app.mail.send(codeMail(job.party.email, code, CODE_MINUTES, job.reference));
+    if (stored && job.party)
+      await app.mail.send(codeMail(job.party.email, code, CODE_MINUTES, job.reference, job.tracker));
   });
 
   // The firm is told of the parties' messages at once, then at most once in NOTICE_MINUTES for
@@ -476,13 +479,14 @@ async function makeMatters(app: FastifyInstance) {
     async requestCode(
       body: Typed,
       view: { hash: string; partyId: number | undefined },
+      tracker: string,
     ): Promise<PendingCode | undefined> {
       const reference = normaliseReference(body['reference'] ?? '');
       const email = typed(body['email']).toLowerCase();
       if (!reference || !email) return undefined;
       const party = await findParty(db, reference, email);
       const signedIn = party !== undefined && view.partyId === party.party_id;
-      codeQueue.add({ party, reference, viewHash: view.hash, signedIn });
+      codeQueue.add({ party, reference, viewHash: view.hash, signedIn, tracker });
       return { partyId: party?.party_id ?? null, tries: 0, at: app.clock.now().getTime() };
     },
 

@@ -15,6 +15,7 @@ import { guideRoutes } from './guides.js';
 import { consoleBar, homeOf, refusedBody } from './pages.js';
 import { signInRoutes } from './sign-in.js';
 import { staffRoutes } from './staff.js';
+import { trustRoutes } from './trust.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -125,4 +126,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   checklistRoutes(app, site);
   registrationListRoutes(app, site);
   guideRoutes(app, site);
+  trustRoutes(app, site);
 }

@@ -16,6 +16,7 @@ const MENU: readonly { readonly section: Section; readonly href: string; readonl
   { section: 'backup', href: '/console/backup', label: 'Backup' },
   { section: 'agents', href: '/console/agents', label: 'Agents' },
   { section: 'trust', href: '/console/checklists', label: 'Checklists' },
+  { section: 'trust', href: '/console/trust-account', label: 'Trust account' },
 ];
 
 const menuOf = (role: StaffRole) => MENU.filter((entry) => mayUse(role, entry.section));

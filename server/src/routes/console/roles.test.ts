@@ -78,6 +78,15 @@ const ACCESS: readonly [string, string, Record<string, string> | undefined, read
     ['admin'],
   ],
   ['GET', '/console/backup', undefined, ['admin']],
+  ['GET', '/console/trust-account', undefined, ['admin']],
+  [
+    'POST',
+    '/console/trust-account',
+    { bank: 'First National Bank', holder: 'Norvik Attorneys Trust', number: '62012345678', branch: '250655' },
+    ['admin'],
+  ],
+  // The admin withdraws the change they just proposed.
+  ['POST', '/console/trust-account/{version}/withdraw', {}, ['admin']],
   ['GET', '/console/password', undefined, ['admin', 'editor', 'conveyancer']],
   ['GET', '/console/agents', undefined, ['admin', 'editor']],
   ['GET', '/console/agents?q=nkosi&agency=2&from=2026-01', undefined, ['admin', 'editor']],
@@ -143,6 +152,8 @@ describe('each role against each page and action', () => {
   it.each(cases)('$role: $method $url is allowed: $ok', async ({ method, url, form, role, ok }) => {
     const visitor = as[role]!;
     const email = `${role}@norvikattorneys.co.za`;
+    const { rows } = await app.db.query<{ v: number | null }>('SELECT max(version_id) AS v FROM trust_accounts');
+    ids['version'] = String(rows[0]!.v ?? 1);
     const address = url.replace('{ref}', reference).replace(/\{(\w+)\}/g, (_, key: string) => ids[key]!);
     // A page every role may open gives the form's token.
     if (method === 'POST') await visitor.get('/console/password');
@@ -177,7 +188,7 @@ describe('each role against each page and action', () => {
 
 describe('the menu and the landing page', () => {
   it.each([
-    ['admin', ['Matters', 'Staff', 'Backup', 'Agents', 'Checklists', 'Password'], '/console/matters'],
+    ['admin', ['Matters', 'Staff', 'Backup', 'Agents', 'Checklists', 'Trust account', 'Password'], '/console/matters'],
     ['editor', ['Agents', 'Password'], '/console/agents'],
     ['conveyancer', ['Matters', 'Password'], '/console/matters'],
   ] as const)('%s sees %j and lands on %s', async (role, entries, home) => {

@@ -6,7 +6,7 @@ import { startMailbox, type Mailbox } from '../../web/testing.js';
 import { loadTemplate } from './statements.js';
 
 // When the owner signs a report, the agent who created it is told by mail at their registration's
-// address: the property and the form number, never the form's link, which is the owner's own.
+// address: the property and when, never the form's link, which is the owner's own.
 
 let app: FastifyInstance;
 let mailbox: Mailbox;
@@ -45,7 +45,8 @@ describe('the agent is told when the owner signs', () => {
     expect(mail.subject).toContain('Signed: the property condition report for 7 Vine Street');
     expect(mail.text).toContain('report for 7 Vine Street, Die Boord, Stellenbosch, Western Cape, 7600');
     expect(mail.text).toContain('Dear Sipho');
-    expect(mail.text).toContain(`form no. ${formId}`);
+    // The form's number is no run of digits a mail may carry.
+    expect(mail.text).not.toContain(formId);
     expect(mail.text).not.toMatch(/https?:|formid|form_owner|form1-pdf/);
     // Signed once: a second submission is refused and mails nobody.
     expect((await sign(formId)).statusCode).toBe(409);

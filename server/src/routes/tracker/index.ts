@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type from 'typebox';
+import { normaliseReference } from '../../db/matters.js';
 import type { SafeHtml } from '../../html.js';
 import { serverBase } from '../../plugins/client.js';
 import { requestLimit } from '../../plugins/limits.js';
 import { CODE_MINUTES, CODE_TRIES, MESSAGES_PER_HOUR } from '../../services/matters.js';
 import { formSchema, typedText as text } from '../../web/fields.js';
 import { sendFormPage } from '../../web/page.js';
+import { trackerUrl } from '../../web/notices.js';
 import { setUpSite } from '../../web/site.js';
 import { documentsSection, uploadRoutes } from './documents.js';
 import { codeBody, matterBody, startBody, trackerBar } from './pages.js';
@@ -21,6 +24,7 @@ const SPENT_CODE = `This code no longer works: it was tried ${CODE_TRIES} times 
 const CODE_REQUEST = formSchema({ reference: text(40), email: text(254) }, ['reference', 'email']);
 const CODE = formSchema({ code: text(20) }, ['code']);
 const MESSAGE = formSchema({ body: text(4000) }, ['body']);
+const START_QUERY = { querystring: Type.Object({ reference: Type.Optional(text(40)) }) };
 
 type Body = Record<string, string | undefined>;
 
@@ -60,19 +64,24 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
   const signedInParty = (request: FastifyRequest) => app.matters.partyOf(request.session.partyId);
 
   // Each new visitor's form token is a stored session: their number is limited per address.
-  app.get('/', { config: requestLimit(200, { minutes: 10 }) }, async (request, reply) => {
+  // A mail's link fills in the reference (`?reference=`); the e-mail address and the code are still asked for.
+  const start = { config: requestLimit(200, { minutes: 10 }), schema: START_QUERY };
+  app.get<{ Querystring: { reference?: string } }>('/', start, async (request, reply) => {
     const found = await signedInParty(request);
-    if (!found) return startPage(request, reply);
-    const [view, expected, documents] = await Promise.all([
+    if (!found)
+      return startPage(request, reply, { values: { reference: normaliseReference(request.query.reference ?? '') } });
+    const [view, expected, documents, account] = await Promise.all([
       app.matters.partyView(found.party, found.matter),
       app.caseload.expected(found.matter),
       app.documents.partyView(found.party, found.matter),
+      app.trust.inForce(),
     ]);
+    const trust = { account, phone: app.settings.firmPhone };
     return page(
       request,
       reply,
       found.matter.reference,
-      (csrf) => matterBody(csrf, { ...view, expected, documents: documentsSection(csrf, documents) }),
+      (csrf) => matterBody(csrf, { ...view, expected, trust, documents: documentsSection(csrf, documents) }),
       { signedIn: true },
     );
   });
@@ -83,10 +92,11 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
     '/code',
     { schema: CODE_REQUEST, preHandler: app.csrfProtection, config: requestLimit(10, { minutes: 10 }) },
     async (request, reply) => {
-      const pending = await app.matters.requestCode(request.body, {
-        hash: viewOf(request),
-        partyId: request.session.partyId,
-      });
+      const pending = await app.matters.requestCode(
+        request.body,
+        { hash: viewOf(request), partyId: request.session.partyId },
+        trackerUrl(app, request),
+      );
       if (!pending) {
         return startPage(request, reply, {
           error: 'Enter the matter reference, such as NV-7K3P-2Q, and your e-mail address.',

@@ -7,6 +7,8 @@ import { ROLE_NAMES } from '../../domain/matters.js';
 import { messageField, notesList, threadList } from '../../web/parts.js';
 import type { Expectation } from '../../services/caseload.js';
 import { expectedSection } from './expected.js';
+import type { TrustVersion } from '../../db/trust.js';
+import { trustCard } from './trust-card.js';
 
 // The tracker's pages, as HTML built from escaped values.
 
@@ -53,6 +55,8 @@ export interface TrackerView {
   /** The party's documents and amounts to pay. */
   readonly documents?: SafeHtml;
   readonly expected?: Expectation | undefined;
+  /** The firm's trust account in force, and the number to call before paying. */
+  readonly trust: { readonly account: TrustVersion | undefined; readonly phone: string };
 }
 
 /** Each stage as done (with its date), current (with its date) or still to come. */
@@ -77,6 +81,7 @@ export function matterBody(csrf: string, view: TrackerView): SafeHtml {
 <dt>Property</dt><dd>${matter.address}</dd>
 <dt>You are</dt><dd>${party.name} (${ROLE_NAMES[party.role].toLowerCase()})</dd>
 </dl>
+${trustCard(view.trust.account, matter.reference, view.trust.phone)}
 <section class="card" aria-labelledby="stages-title">
 <h2 id="stages-title">Stages</h2>
 ${stageList(matter, moves)}
