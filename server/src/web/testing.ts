@@ -121,6 +121,31 @@ export class Visitor {
     );
   }
 
+  /**
+   * Posts a form with a file as a browser does (multipart/form-data), the CSRF token first unless
+   * told otherwise; `file` is the field name, the file's name and its bytes.
+   */
+  async postFile(
+    url: string,
+    form: Record<string, string>,
+    file?: { field: string; name: string; type: string; bytes: Buffer },
+    withToken = true,
+  ): Promise<LightMyRequestResponse> {
+    const data = new FormData();
+    for (const [key, value] of Object.entries(withToken ? { _csrf: this.csrf, ...form } : form))
+      data.append(key, value);
+    if (file) data.append(file.field, new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
+    const encoded = new Request('http://localhost/', { method: 'POST', body: data });
+    return this.keep(
+      await this.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...this.cookieHeader(), 'content-type': encoded.headers.get('content-type')! },
+        payload: Buffer.from(await encoded.arrayBuffer()),
+      }),
+    );
+  }
+
   /** Follows a 303 answer as a browser would. */
   async follow(response: LightMyRequestResponse): Promise<LightMyRequestResponse> {
     expect303(response);

@@ -7,9 +7,11 @@ import { sendFormPage } from '../../web/page.js';
 import { setUpSite } from '../../web/site.js';
 import { backupRoutes } from './backup.js';
 import { matterRoutes } from './matters.js';
+import { contentRoutes } from './content.js';
 import { consoleBar, homeOf, refusedBody } from './pages.js';
 import { signInRoutes } from './sign-in.js';
 import { staffRoutes } from './staff.js';
+import { consoleTeamRoutes } from './team.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -114,4 +116,6 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   staffRoutes(app, site);
   matterRoutes(app, site);
   backupRoutes(app, site);
+  await contentRoutes(app, site);
+  consoleTeamRoutes(app, site);
 }
