@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler, RouteShorthandOptions } from 'fastify';
 import type { AuditEntry } from '../../db/audit.js';
 import { markup, type SafeHtml } from '../../html.js';
-import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '../../services/pictures.js';
+import { MAX_PICTURE_BYTES } from '../../services/pictures.js';
 import type { Refusal } from '../../web/fields.js';
 import type { Console } from './index.js';
 import { auditTable } from './pages.js';
@@ -69,10 +69,10 @@ export const refusalOf = (
     values: Object.fromEntries(Object.entries(values).filter((e): e is [string, string] => typeof e[1] === 'string')),
   };
 
-/** The file of an upload form, or why it was not taken. */
+/** The file of an upload form, or that it was over the limit (and not read on). */
 export interface Upload {
   readonly file?: Buffer | undefined;
-  readonly error?: string | undefined;
+  readonly tooLarge?: boolean;
 }
 const uploads = new WeakMap<FastifyRequest, Upload>();
 export const uploadOf = (request: FastifyRequest): Upload => uploads.get(request) ?? {};
@@ -97,7 +97,7 @@ const readUpload: preValidationAsyncHookHandler = async function (request, reply
     }
   } catch (error) {
     if (!(error instanceof request.server.multipartErrors.RequestFileTooLargeError)) throw error;
-    upload = { error: PICTURE_TOO_LARGE };
+    upload = { tooLarge: true };
   }
   request.body = body;
   uploads.set(request, upload);

@@ -8,6 +8,7 @@ import { setUpSite } from '../../web/site.js';
 import { backupRoutes } from './backup.js';
 import { matterRoutes } from './matters.js';
 import { contentRoutes } from './content.js';
+import { consoleNewsRoutes } from './news.js';
 import { consoleBar, homeOf, refusedBody } from './pages.js';
 import { signInRoutes } from './sign-in.js';
 import { staffRoutes } from './staff.js';
@@ -118,4 +119,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   backupRoutes(app, site);
   await contentRoutes(app, site);
   consoleTeamRoutes(app, site);
+  consoleNewsRoutes(app, site);
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import type { TeamMember } from '../../db/team.js';
 import { markup, type SafeHtml } from '../../html.js';
+import { PICTURE_TOO_LARGE } from '../../services/pictures.js';
 import { TEAM_LIMITS, type Refused } from '../../services/team.js';
 import { formSchema, keptValues, typedText as text, type Refusal } from '../../web/fields.js';
 import { csrfField } from '../../web/page.js';
@@ -81,12 +82,12 @@ export function consoleTeamRoutes(app: FastifyInstance, site: Console): void {
 
   const teamPage = async (request: FastifyRequest, reply: FastifyReply, before?: number, refused?: Refusal) => {
     const [team, history] = await Promise.all([app.team.list(), app.team.history(before)]);
-    const status = refused ? (refused.error.includes('5 MB') ? 413 : 400) : 200;
+    const status = refused ? (refused.error === PICTURE_TOO_LARGE ? 413 : 400) : 200;
     return page(request, reply, 'Team', (csrf) => teamBody(csrf, { team, history, refused }), { status });
   };
 
   const editPage = async (request: FastifyRequest, reply: FastifyReply, member: TeamMember, refused?: Refusal) => {
-    const status = refused ? (refused.error.includes('5 MB') ? 413 : 400) : 200;
+    const status = refused ? (refused.error === PICTURE_TOO_LARGE ? 413 : 400) : 200;
     return page(
       request,
       reply,
@@ -101,7 +102,7 @@ ${memberForm(csrf, member, refused)}
   /** What was sent, the upload's refusal first, then the form's own. */
   const sent = (request: FastifyRequest): { refused?: Refused; file?: Buffer | undefined } => {
     const upload = uploadOf(request);
-    if (upload.error) return { refused: { field: 'picture', error: upload.error } };
+    if (upload.tooLarge) return { refused: { field: 'picture', error: PICTURE_TOO_LARGE } };
     const misfit = schemaRefusal(request);
     return misfit ? { refused: misfit } : { file: upload.file };
   };
