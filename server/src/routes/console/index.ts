@@ -9,6 +9,7 @@ import { backupRoutes } from './backup.js';
 import { matterRoutes } from './matters.js';
 import { contentRoutes } from './content.js';
 import { consoleNewsRoutes } from './news.js';
+import { consoleTextRoutes } from './texts.js';
 import { consoleBar, homeOf, refusedBody } from './pages.js';
 import { signInRoutes } from './sign-in.js';
 import { staffRoutes } from './staff.js';
@@ -120,4 +121,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await contentRoutes(app, site);
   consoleTeamRoutes(app, site);
   consoleNewsRoutes(app, site);
+  consoleTextRoutes(app, site);
 }
