@@ -182,3 +182,45 @@ describe('bad input changes nothing and is shown again with what was typed', () 
     expect(await team()).toEqual(before);
   });
 });
+
+describe('the Content area', () => {
+  it('links to each of the app’s content sections', async () => {
+    const page = await editor.get('/console/content');
+    expect(page.statusCode).toBe(200);
+    const links = [...page.body.matchAll(/<h2><a href="([^"]+)">/g)].map((m) => m[1]);
+    expect(links).toEqual([
+      '/console/content/team',
+      '/console/content/news',
+      '/console/content/pages',
+      '/console/content/disclaimers',
+      '/console/content/documents',
+      '/console/content/agencies',
+      '/console/content/user-types',
+    ]);
+  });
+
+  it.each([
+    ['/console/content/team', 'picture'],
+    ['/console/content/news/import', 'feed'],
+  ])(
+    'a conveyancer’s upload to %s is refused with the role page, recorded, and changes nothing',
+    async (url, field) => {
+      const conveyancer = await signedInStaff(app, `conveyancer-${field}@norvikattorneys.co.za`, 'conveyancer');
+      await conveyancer.get('/console/password');
+      const before = [await team(), (await app.inject('/app/rss.php')).body];
+      const refused = await conveyancer.postFile(url, ZOE, {
+        field,
+        name: 'photo.jpg',
+        type: 'image/jpeg',
+        bytes: await photoWithGps(),
+      });
+      expect(refused.statusCode).toBe(403);
+      expect(refused.body).toContain('Not for your role');
+      const { rows } = await app.db.query("SELECT summary FROM audit_trail WHERE action = 'refused' AND actor = $1", [
+        `conveyancer-${field}@norvikattorneys.co.za`,
+      ]);
+      expect(rows).toEqual([{ summary: expect.stringContaining(`POST ${url}`) }]);
+      expect([await team(), (await app.inject('/app/rss.php')).body]).toEqual(before);
+    },
+  );
+});

@@ -12,7 +12,7 @@ import {
 } from '../../services/texts.js';
 import { formSchema, keptValues, typedText as text, type Refusal } from '../../web/fields.js';
 import { csrfField } from '../../web/page.js';
-import { fieldError, invalid } from '../../web/parts.js';
+import { fieldError } from '../../web/parts.js';
 import { catalogue } from '../calc/catalogue.js';
 import { historySection, refusalOf } from './content.js';
 import type { Body, Console } from './index.js';
