@@ -95,7 +95,7 @@ test('an editor adds a colleague with a photo and publishes a news post; the app
   test.setTimeout(120_000);
   await test.step('the administrator adds an editor on the Staff page', async () => {
     await firstSignIn(page, ADMIN, adminOneTime, 'Matters');
-    await page.getByRole('link', { name: 'Staff' }).click();
+    await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Staff' }).click();
     const form = page.locator('#add-staff');
     await form.getByLabel('Name').fill('Edith Editor');
     await form.getByLabel('E-mail address').fill(EDITOR);
@@ -127,7 +127,7 @@ test('an editor adds a colleague with a photo and publishes a news post; the app
   });
 
   await test.step('the editor writes a post, previews it and publishes it', async () => {
-    await page.getByRole('link', { name: 'Content', exact: true }).first().click();
+    await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Content' }).click();
     await page.getByRole('link', { name: 'News', exact: true }).click();
     const form = page.locator('#write-post');
     await form.getByLabel('Title').fill('Welcome, Zoë');

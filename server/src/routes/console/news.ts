@@ -65,8 +65,8 @@ interface NewsView {
 function newsBody(csrf: string, view: NewsView): SafeHtml {
   const field = csrfField(csrf);
   const row = (p: NewsPost) =>
-    markup`<li><strong>${p.title}</strong> · ${p.pub_date} · ${p.published ? 'published' : markup`<strong>not published</strong>`}
-<div class="row"><a class="button secondary" href="${BASE}/${p.post_id}">Edit “${p.title}”</a>
+    markup`<li><span class="item"><strong>${p.title}</strong> · ${p.pub_date} · ${p.published ? 'published' : markup`<strong>not published</strong>`}</span>
+<div class="actions"><a class="button secondary" href="${BASE}/${p.post_id}">Edit “${p.title}”</a>
 <form method="post" action="${BASE}/${p.post_id}/${p.published ? 'unpublish' : 'publish'}" class="inline">${field}<button class="${p.published ? 'secondary' : 'primary'}" type="submit">${p.published ? 'Unpublish' : 'Publish'} “${p.title}”</button></form></div></li>`;
   const importRefusal = view.refused?.form === 'import-news' ? view.refused : undefined;
   const writeRefusal = view.refused?.form === 'write-post' ? view.refused : undefined;
@@ -76,7 +76,7 @@ ${view.refused && !importRefusal && !writeRefusal ? markup`<p class="field-error
 ${view.preview ? previewOf(view.preview.item) : ''}
 ${postForm(csrf, undefined, writeRefusal, view.preview?.values)}
 <section class="card" aria-labelledby="posts-title"><h2 id="posts-title">Posts</h2>
-${view.posts.length === 0 ? markup`<p class="muted">No posts yet.</p>` : markup`<ul class="staff">${view.posts.map(row)}</ul>`}</section>
+${view.posts.length === 0 ? markup`<p class="muted">No posts yet.</p>` : markup`<ul class="content-list">${view.posts.map(row)}</ul>`}</section>
 <form method="post" action="${BASE}/import" enctype="multipart/form-data" class="card" id="import-news">${field}
 <h2>Import an RSS file</h2>
 <p class="muted">The items of the blog’s RSS export are added, published; those already here (same title and date) are left out.</p>

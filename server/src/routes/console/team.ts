@@ -64,14 +64,14 @@ function teamBody(csrf: string, view: TeamView): SafeHtml {
   const action = (m: TeamMember, path: string, label: string, name: string) =>
     markup`<form method="post" action="${BASE}/${m.member_id}/${path}" class="inline">${field}<button class="secondary" type="submit" aria-label="${name}">${label}</button></form>`;
   const row = (m: TeamMember, i: number) =>
-    markup`<li>${pictureOf(m)}<strong>${m.name}</strong> · ${m.designation}${m.hidden ? markup` · <strong>hidden</strong>` : ''}
-<div class="row"><a class="button secondary" href="${BASE}/${m.member_id}">Edit ${m.name}</a>
+    markup`<li>${pictureOf(m)}<span class="item"><strong>${m.name}</strong> · ${m.designation}${m.hidden ? markup` · <strong>hidden</strong>` : ''}</span>
+<div class="actions"><a class="button secondary" href="${BASE}/${m.member_id}">Edit ${m.name}</a>
 ${i > 0 ? action(m, 'up', 'Up', `Move ${m.name} up`) : ''}
 ${i < view.team.length - 1 ? action(m, 'down', 'Down', `Move ${m.name} down`) : ''}
 ${action(m, m.hidden ? 'show' : 'hide', m.hidden ? 'Show' : 'Hide', `${m.hidden ? 'Show' : 'Hide'} ${m.name} in the app`)}</div></li>`;
   return markup`<h1>Team</h1>
 <p class="lead">The people on the app’s team screen, in this order. A hidden person stays here but is not shown.</p>
-<section class="card"><ul class="staff">${view.team.map(row)}</ul></section>
+<section class="card"><ul class="content-list">${view.team.map(row)}</ul></section>
 ${memberForm(csrf, undefined, view.refused)}
 ${historySection(view.history, BASE)}
 <p class="links"><a href="/console/content">Content</a></p>`;
