@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT_LIMITS } from '../../services/texts.js';
 import { buildTestApp } from '../../testing.js';
@@ -96,6 +97,24 @@ describe('the disclaimers', () => {
     expect(await disclaimer('1')).toBe('Estimates only. Ask us.');
     const { entries } = await app.texts.history('disclaimers');
     expect(entries[0]!.detail).toEqual({ before, after: 'Estimates only. Ask us.' });
+  });
+
+  it('a quotation prints the edited disclaimer', async () => {
+    await editor.get('/console/content/disclaimers');
+    await editor.post('/console/content/disclaimers/sellerpro', {
+      text: 'Proceeds are estimates: ask Norvik Attorneys.',
+    });
+    const quote = await app.inject(
+      '/app/quotepdf/quotepdf_client_dyn.php?type=sellerpro&agencyid=1&delivery=download&purchase_price=1500000&agent_commission=90000&bond_outstanding=600000&approximate_bond=5000,00&municipal_clearance=473,60&outstanding_municipal=0&outstanding_levies=0&compliance_certificates=0',
+    );
+    expect(quote.statusCode).toBe(200);
+    const pdf = await getDocument({ data: new Uint8Array(quote.rawPayload), disableFontFace: true, verbosity: 0 })
+      .promise;
+    const words: string[] = [];
+    for (let p = 1; p <= pdf.numPages; p++)
+      for (const item of (await (await pdf.getPage(p)).getTextContent()).items) if ('str' in item) words.push(item.str);
+    await pdf.destroy();
+    expect(words.join(' ').replace(/\s+/g, ' ')).toContain('Proceeds are estimates: ask Norvik Attorneys.');
   });
 
   it.each([
