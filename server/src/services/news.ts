@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { givenDate } from '../dates.js';
+import { dateInSouthAfrica, givenDate } from '../dates.js';
 import { bySectionVersion, contentEdited, sectionHistory, seedOnce } from '../db/content.js';
 import type { Queryable } from '../db/database.js';
 import { addPost, getPost, listPosts, updatePost, type NewsPost, type PostFields } from '../db/news.js';
@@ -8,7 +8,7 @@ import type { Staff } from '../db/staff.js';
 import { typed } from '../domain/matters.js';
 import { rssEntries, type NewsItem, type RssEntry } from '../routes/news/rss.js';
 import { firstBlock, renderMarkdown, sanitised } from './markdown.js';
-import type { Body, Refused } from './team.js';
+import type { Body, Refused } from './edits.js';
 
 // The firm's news: imported once from the RSS file in the content folder, then written, edited,
 // published and unpublished in the console. A post's text is Markdown, rendered to the HTML the
@@ -66,8 +66,7 @@ function importedPost({ published, item }: RssEntry): PostFields {
 }
 
 /** The day (yyyy-mm-dd, South African time) a post is dated, for the edit form. */
-export const dayOf = (post: NewsPost): string =>
-  post.published_at ? new Date(post.published_at.getTime() + 2 * 3_600_000).toISOString().slice(0, 10) : '';
+export const dayOf = (post: NewsPost): string => (post.published_at ? dateInSouthAfrica(post.published_at) : '');
 
 const shown = (p: NewsPost) => ({ title: p.title, pubDate: p.pub_date, body: p.body, published: p.published });
 

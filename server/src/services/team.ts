@@ -19,6 +19,7 @@ import {
 } from '../db/team.js';
 import { isEmailAddress, typed } from '../domain/matters.js';
 import { isPlainFileName } from '../plugins/content.js';
+import type { Body, Refused } from './edits.js';
 import { pictureName, preparePicture } from './pictures.js';
 
 // The firm's people on the app's team screen: imported once from the content folder, then edited
@@ -46,9 +47,6 @@ export function checkTeam(text: string): Professional[] {
   }
   return team;
 }
-
-export type Refused = { readonly error: string; readonly field?: string };
-export type Body = Readonly<Record<string, string | undefined>>;
 
 export const TEAM_LIMITS = { name: 100, designation: 150, phone: 30, email: 254 } as const;
 

@@ -6,7 +6,7 @@ import { getPage, getValue, listDisclaimers, putDisclaimer, putPage, putValue } 
 import { typed } from '../domain/matters.js';
 import { escapeHtml } from '../html.js';
 import { renderMarkdown } from './markdown.js';
-import type { Body, Refused } from './team.js';
+import type { Body, Refused } from './edits.js';
 
 // The firm's own texts: its pages (services, training, what the tracker shows below its sign-in),
 // the accreditation number, and the calculators' disclaimers. Imported once from the content

@@ -61,7 +61,9 @@ describe('writing and publishing a post', () => {
 
   it('an edit of a published post shows at the next request; unpublishing takes it out; the history has each step', async () => {
     const id = await postIdOf(POST.title);
-    await editor.get(`/console/content/news/${id}`);
+    const form = (await editor.get(`/console/content/news/${id}`)).body;
+    expect(form).toContain('value="2026-03-01"');
+    expect(form).toContain('The brackets move **again** this year.');
     const saved = await editor.post(`/console/content/news/${id}`, {
       ...POST,
       title: 'Transfer duty in 2026',
