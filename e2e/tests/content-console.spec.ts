@@ -174,8 +174,6 @@ test('the content pages fit a 360 px phone at twice the text size', async ({ bro
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: 'Matters', exact: true })).toBeVisible();
-  const cdp = await phone.newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
   for (const [url, name] of [
     ['/console/content/team', 'console-team-large'],
     ['/console/content/news', 'console-news-large'],
@@ -183,7 +181,14 @@ test('the content pages fit a 360 px phone at twice the text size', async ({ bro
     ['/console/content/disclaimers', 'console-disclaimers-large'],
   ]) {
     await page.goto(`${base}${url}`);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth), url).toBeLessThanOrEqual(360);
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const wide = await page.evaluate(() =>
+      [...document.querySelectorAll('body *')]
+        .filter((element) => element.getBoundingClientRect().right > 360.5)
+        .map((element) => `${element.tagName.toLowerCase()}.${element.className}`)
+        .slice(-5),
+    );
+    expect(wide, `too wide on ${url}`).toEqual([]);
     await screenshot(page, name!);
   }
   await phone.close();
