@@ -15,6 +15,9 @@ import { agentsPlugin } from './services/agents.js';
 import { registrationListsPlugin } from './services/registration-lists.js';
 import { guidesPlugin } from './services/guides.js';
 import { trustPlugin } from './services/trust.js';
+import { teamPlugin } from './services/team.js';
+import { newsPlugin } from './services/news.js';
+import { textsPlugin } from './services/texts.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { trackerRoutes } from './routes/tracker/index.js';
 import { cleanUpPlugin } from './plugins/clean-up.js';
@@ -186,6 +189,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(registrationListsPlugin);
   await app.register(guidesPlugin);
   await app.register(trustPlugin);
+  await app.register(teamPlugin);
+  await app.register(newsPlugin);
+  await app.register(textsPlugin);
 
   // Each group in a context of its own; the calculation group may replace the form-body parser.
   await app.register(calcRoutes);

@@ -12,8 +12,8 @@ import { formRequest, freshServerDatabase, realPostgres, registrationRequest } f
 
 // Two server processes on two ports with one DATABASE_URL, as behind a load balancer: the limits
 // are the pair's, a session or a code made on one holds on the other, a killed instance loses no
-// acknowledged write, and a rolling restart fails no request. (The firm's content is files, not
-// database rows: a shared content folder shows the same on every instance, nothing to test here.)
+// acknowledged write, a rolling restart fails no request, and a content edit made on one shows on
+// the other at its next request.
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -253,6 +253,35 @@ describe.skipIf(!realPostgres)('two instances on one PostgreSQL', () => {
     const checked = await buyer.send(b, 'POST', '/tracker/code/check', { code });
     expect(checked.location).toBe('/tracker/');
     expect((await buyer.send(a, 'GET', '/tracker/')).body).toContain(reference);
+  });
+
+  it('shows a content edit made on one at the next request on the other, the content imported once', async () => {
+    const email = 'edith@norvikattorneys.co.za';
+    await createStaffAccount(db, { email, name: 'Edith Editor', role: 'editor' });
+    const { rows } = await db.query<{ staff_id: number }>('SELECT staff_id FROM staff WHERE email = $1', [email]);
+    await setStaffPassword(db, rows[0]!.staff_id, await hashPassword('correct horse battery staple'), false);
+    const team = async (instance: Instance) =>
+      (
+        (await (await fetch(`${instance.base}/api/professionals/api-professionals.php`)).json()) as {
+          professionals: { name: string; email: string }[];
+        }
+      ).professionals;
+    const before = await team(b);
+    expect(await team(a)).toEqual(before);
+    expect(new Set(before.map((p) => p.email)).size).toBe(before.length);
+
+    const editor = new Browser('198.51.100.30');
+    await editor.send(a, 'GET', '/console/sign-in');
+    await editor.send(a, 'POST', '/console/sign-in', { email, password: 'correct horse battery staple' });
+    await editor.send(a, 'GET', '/console/content/team');
+    const added = await editor.send(a, 'POST', '/console/content/team', {
+      name: 'Zoë Nkosi',
+      designation: 'Candidate Attorney',
+      phone: '021 555 0147',
+      email: 'zoe@norvikattorneys.co.za',
+    });
+    expect(added.status).toBe(303);
+    expect((await team(b)).map((p) => p.name)).toEqual([...before.map((p) => p.name), 'Zoë Nkosi']);
   });
 
   it('loses no acknowledged write when one is killed, and the other keeps answering', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStaffAccount } from '../services/staff.js';
 import { buildTestApp } from '../testing.js';
+import type { Queryable } from './database.js';
 import { bySectionVersion, contentEdited, sectionHistory, seedOnce } from './content.js';
 
 let app: FastifyInstance;
@@ -65,5 +66,33 @@ describe('a content section', () => {
     ]);
     const staffTrail = await app.db.query("SELECT 1 FROM audit_trail WHERE section IS NULL AND action = 'content'");
     expect(staffTrail.rows).toEqual([]);
+  });
+});
+
+describe('the version check of a section', () => {
+  it('is one query for the requests that come together, and a request that comes during a query waits for the next', async () => {
+    // A database whose version queries answer when told: the first still says version 1 (it began
+    // before the edit), the later ones 2.
+    const pending: (() => void)[] = [];
+    let version = '1';
+    const db: Queryable = {
+      query: <T>() =>
+        new Promise<{ rows: T[] }>((resolve) => {
+          const answer = version;
+          pending.push(() => resolve({ rows: [{ version: answer } as T] }));
+        }),
+    };
+    let builds = 0;
+    const read = bySectionVersion(db, 'fake', async () => ++builds);
+    const first = read();
+    version = '2'; // an edit commits while the first query is under way
+    const later = [read(), read(), read()];
+    expect(pending).toHaveLength(1);
+    pending.shift()!();
+    expect(await first).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(pending).toHaveLength(1);
+    pending.shift()!();
+    expect(await Promise.all(later)).toEqual([2, 2, 2]);
   });
 });

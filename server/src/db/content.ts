@@ -36,21 +36,50 @@ export async function sectionEdited(tx: Queryable, section: string): Promise<voi
 }
 
 /**
+ * The section's version, read by a query begun after the call: concurrent calls share one query,
+ * and a call that comes while one is under way (it may have begun before an edit this call must
+ * see) waits for the next, which serves every call that came meanwhile. However many requests
+ * come at once, at most two such queries run.
+ */
+function versionOf(db: Queryable, section: string): () => Promise<string> {
+  let running: Promise<string> | undefined;
+  let queued: Promise<string> | undefined;
+  const start = () => {
+    const mine = db
+      .query<{ version: string }>('SELECT version::text AS version FROM content_sections WHERE section = $1', [section])
+      .then(({ rows }) => rows[0]?.version ?? '0');
+    running = mine;
+    const done = () => {
+      if (running === mine) running = undefined;
+    };
+    mine.then(done, done);
+    return mine;
+  };
+  const after = () => undefined;
+  return () => {
+    if (!running) return start();
+    queued ??= running.then(after, after).then(() => {
+      queued = undefined;
+      return start();
+    });
+    return queued;
+  };
+}
+
+/**
  * What an instance builds from a section (its wire answer, its parsed lists), rebuilt when the
- * section's version has moved: one small query per request, and an edit shows at the next
- * request on every instance. Concurrent requests share one build.
+ * section's version has moved: one small query per request (shared by requests that come
+ * together), and an edit shows at the next request on every instance. Concurrent requests share
+ * one build.
  */
 export function bySectionVersion<T>(db: Queryable, section: string, build: () => Promise<T>): () => Promise<T> {
+  const version = versionOf(db, section);
   let current: { version: string; value: Promise<T> } | undefined;
   return async () => {
-    const { rows } = await db.query<{ version: string }>(
-      'SELECT version::text AS version FROM content_sections WHERE section = $1',
-      [section],
-    );
-    const version = rows[0]?.version ?? '0';
-    if (current?.version !== version) {
+    const now = await version();
+    if (current?.version !== now) {
       const value = build();
-      const mine = { version, value };
+      const mine = { version: now, value };
       current = mine;
       value.catch(() => {
         if (current === mine) current = undefined;

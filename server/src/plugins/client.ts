@@ -67,7 +67,7 @@ async function client(app: FastifyInstance, options: { dir: string }): Promise<v
       serverBase: base,
       firmKey: app.settings.firmKey,
       trackerAddress: app.settings.trackerAddress ?? `${base}/tracker/`,
-      accreditationNumber: app.settings.accreditationNumber,
+      accreditationNumber: await app.texts.accreditationNumber(),
     };
   });
 
@@ -106,7 +106,7 @@ async function client(app: FastifyInstance, options: { dir: string }): Promise<v
 /** Not encapsulated: its not-found answer is the whole server's. */
 export const clientPlugin = fp(client, {
   name: 'client',
-  dependencies: ['@fastify/sensible'],
+  dependencies: ['@fastify/sensible', 'texts'],
   decorators: { fastify: ['settings'] },
   fastify: '5.x',
 });

@@ -160,18 +160,20 @@ export class Visitor {
     );
   }
 
-  /** Posts a form of plain fields and then one file, as `postFile` does. */
+  /** Posts a form of plain fields and then one file (or none), as `postFile` does. */
   upload(
     url: string,
     fields: Record<string, string>,
-    file: { field?: string; name: string; type: string; content: Buffer },
+    file?: { field?: string; name: string; type: string; content: Buffer },
     withToken = true,
   ): Promise<LightMyRequestResponse> {
     return this.postFile(
       url,
       [
         ...Object.entries(fields),
-        [file.field ?? 'file', { filename: file.name, type: file.type, content: file.content }],
+        ...(file
+          ? [[file.field ?? 'file', { filename: file.name, type: file.type, content: file.content }] as const]
+          : []),
       ],
       { withToken },
     );

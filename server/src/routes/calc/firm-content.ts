@@ -8,8 +8,9 @@ import {
   todayInSouthAfrica,
 } from '../../engine/figures.js';
 import type { Content } from '../../plugins/content.js';
+import type { Disclaimers } from '../../services/texts.js';
 
-// The figures and disclaimers from the firm's content folder. They are read
+// The figures from the firm's content folder. They are read
 // and checked at start, so a bad edit stops the server with a message naming
 // the file; afterwards the files are looked at again at most every few
 // seconds, so an edit shows without a restart. A bad edit made while the
@@ -17,27 +18,13 @@ import type { Content } from '../../plugins/content.js';
 
 const RECHECK_MS = 3000;
 
-export type Disclaimers = Readonly<Record<string, string>>;
-
-function readDisclaimers(json: unknown): Disclaimers {
-  if (typeof json !== 'object' || json === null || Array.isArray(json))
-    throw new Error('disclaimers.json: expected an object');
-  const out: Record<string, string> = {};
-  for (const [key, text] of Object.entries(json)) {
-    if (typeof text !== 'string') throw new Error(`disclaimers.json: "${key}" must be a text`);
-    out[key] = text;
-  }
-  return out;
-}
-
-async function load(content: Content): Promise<{ tables: FigureTables; disclaimers: Disclaimers }> {
+async function load(content: Content): Promise<{ tables: FigureTables }> {
   const names = Object.values(FIGURE_FILES);
   const files = new Map(
     await Promise.all(names.map(async (n) => [n, await content.readJson<unknown>(`figures/${n}.json`)] as const)),
   );
   return {
     tables: readFigureTables((n) => files.get(n)),
-    disclaimers: readDisclaimers(await content.readJson<unknown>('disclaimers.json')),
   };
 }
 
@@ -47,7 +34,12 @@ export interface FirmContent {
   disclaimers(): Promise<Disclaimers>;
 }
 
-export async function openFirmContent(content: Content, log: FastifyBaseLogger): Promise<FirmContent> {
+/** The disclaimers are kept in the database (`app.texts`); `disclaimers` reads them. */
+export async function openFirmContent(
+  content: Content,
+  log: FastifyBaseLogger,
+  disclaimers: () => Promise<Disclaimers>,
+): Promise<FirmContent> {
   let current = await load(content);
   let checkedAt = Date.now();
   let onDate: { tables: FigureTables; date: string; figures: Figures } | undefined;
@@ -58,7 +50,7 @@ export async function openFirmContent(content: Content, log: FastifyBaseLogger):
       try {
         current = await load(content);
       } catch (err) {
-        log.error({ err }, 'the figures or disclaimers could not be read; the last good version stays in use');
+        log.error({ err }, 'the figures could not be read; the last good version stays in use');
       }
     }
     return current;
@@ -75,8 +67,6 @@ export async function openFirmContent(content: Content, log: FastifyBaseLogger):
       }
       return onDate.figures;
     },
-    async disclaimers() {
-      return (await fresh()).disclaimers;
-    },
+    disclaimers,
   };
 }

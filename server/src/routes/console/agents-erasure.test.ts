@@ -23,7 +23,7 @@ afterAll(async () => {
 
 const PERSON = {
   first_name: 'Nomsa',
-  last_name: 'Khumalo',
+  last_name: 'Mabaso',
   email: 'nomsa@karoo.example',
   agency_id: '4',
   did: 'nomsa-phone',
@@ -114,7 +114,7 @@ describe("a person's registration", () => {
       },
     ]);
     const stored = await everything();
-    for (const particular of ['Nomsa', 'Khumalo', 'nomsa@karoo.example', 'nomsa-phone'])
+    for (const particular of ['Nomsa', 'Mabaso', 'nomsa@karoo.example', 'nomsa-phone'])
       expect(stored).not.toContain(particular);
     // The signed report stays with the owner's details; the forms and the counts stay with the user id.
     const forms = await app.db.query(

@@ -16,6 +16,10 @@ import { consoleBar, homeOf, refusedBody } from './pages.js';
 import { signInRoutes } from './sign-in.js';
 import { staffRoutes } from './staff.js';
 import { trustRoutes } from './trust.js';
+import { contentRoutes } from './content.js';
+import { consoleNewsRoutes } from './news.js';
+import { consoleTextRoutes } from './texts.js';
+import { consoleTeamRoutes } from './team.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -122,6 +126,10 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   staffRoutes(app, site);
   matterRoutes(app, site);
   backupRoutes(app, site);
+  contentRoutes(app, site);
+  consoleTeamRoutes(app, site);
+  consoleNewsRoutes(app, site);
+  consoleTextRoutes(app, site);
   agentsRoutes(app, site);
   checklistRoutes(app, site);
   registrationListRoutes(app, site);

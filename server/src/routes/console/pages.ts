@@ -17,6 +17,7 @@ const MENU: readonly { readonly section: Section; readonly href: string; readonl
   { section: 'agents', href: '/console/agents', label: 'Agents' },
   { section: 'trust', href: '/console/checklists', label: 'Checklists' },
   { section: 'trust', href: '/console/trust-account', label: 'Trust account' },
+  { section: 'content', href: '/console/content', label: 'Content' },
 ];
 
 const menuOf = (role: StaffRole) => MENU.filter((entry) => mayUse(role, entry.section));

@@ -137,6 +137,46 @@ const ACCESS: readonly [string, string, Record<string, string> | undefined, read
   ['POST', '/console/content/documents/3/hide', {}, ['admin', 'editor']],
   ['POST', '/console/content/documents/3/offer', {}, ['admin', 'editor']],
   ['POST', '/console/content/documents/3/generated', {}, ['admin', 'editor']],
+  ['GET', '/console/content', undefined, ['admin', 'editor']],
+  ['GET', '/console/content/team', undefined, ['admin', 'editor']],
+  [
+    'POST',
+    '/console/content/team',
+    { name: 'New {role}', designation: 'Clerk', phone: '021 555 0100', email: 'new-{role}@norvikattorneys.co.za' },
+    ['admin', 'editor'],
+  ],
+  ['GET', '/console/content/team/1', undefined, ['admin', 'editor']],
+  [
+    'POST',
+    '/console/content/team/2',
+    { name: 'Sipho Dlamini', designation: 'Director', phone: '021 555 0142', email: 'sipho@norvikattorneys.co.za' },
+    ['admin', 'editor'],
+  ],
+  ['POST', '/console/content/team/3/hide', {}, ['admin', 'editor']],
+  ['POST', '/console/content/team/3/show', {}, ['admin', 'editor']],
+  ['POST', '/console/content/team/4/up', {}, ['admin', 'editor']],
+  ['POST', '/console/content/team/1/down', {}, ['admin', 'editor']],
+  ['GET', '/console/content/news', undefined, ['admin', 'editor']],
+  [
+    'POST',
+    '/console/content/news',
+    { title: 'A post by {role}', date: '2026-01-05', body: 'Hello.', action: 'save' },
+    ['admin', 'editor'],
+  ],
+  ['GET', '/console/content/news/1', undefined, ['admin', 'editor']],
+  [
+    'POST',
+    '/console/content/news/1',
+    { title: 'Prime lending rate cut', date: '2025-11-21', body: 'The rate is cut.', action: 'preview' },
+    ['admin', 'editor'],
+  ],
+  ['POST', '/console/content/news/2/unpublish', {}, ['admin', 'editor']],
+  ['POST', '/console/content/news/2/publish', {}, ['admin', 'editor']],
+  ['GET', '/console/content/pages', undefined, ['admin', 'editor']],
+  ['POST', '/console/content/pages/services', { source: '# Services', action: 'preview' }, ['admin', 'editor']],
+  ['POST', '/console/content/pages/accreditation', { accreditation: 'SSETA-ACC-0519' }, ['admin', 'editor']],
+  ['GET', '/console/content/disclaimers', undefined, ['admin', 'editor']],
+  ['POST', '/console/content/disclaimers/bond', { text: 'Estimates only.' }, ['admin', 'editor']],
 ];
 
 describe('each role against each page and action', () => {
@@ -188,8 +228,12 @@ describe('each role against each page and action', () => {
 
 describe('the menu and the landing page', () => {
   it.each([
-    ['admin', ['Matters', 'Staff', 'Backup', 'Agents', 'Checklists', 'Trust account', 'Password'], '/console/matters'],
-    ['editor', ['Agents', 'Password'], '/console/agents'],
+    [
+      'admin',
+      ['Matters', 'Staff', 'Backup', 'Agents', 'Checklists', 'Trust account', 'Content', 'Password'],
+      '/console/matters',
+    ],
+    ['editor', ['Agents', 'Content', 'Password'], '/console/agents'],
     ['conveyancer', ['Matters', 'Password'], '/console/matters'],
   ] as const)('%s sees %j and lands on %s', async (role, entries, home) => {
     const page = await as[role]!.get('/console/password');

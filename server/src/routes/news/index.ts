@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { parseRss } from './rss.js';
 
-/** The firm's news, from the RSS file its blog exports into the content folder. */
+/** The firm's news as the console keeps it: the published posts, newest first. */
 export async function newsRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/app/rss.php', async () => app.content.derived('news.xml', parseRss));
+  app.get('/app/rss.php', () => app.news.feed());
 }

@@ -31,24 +31,35 @@ function element(xml: string, tag: string): string | undefined {
     .trim();
 }
 
-/** The items of an RSS 2.0 feed, newest first; the full text is content:encoded, else the description. */
-export function parseRss(xml: string): NewsItem[] {
+/** An item of a feed with the time it gives (undefined when its date cannot be read), in the feed's order. */
+export interface RssEntry {
+  readonly published: Date | undefined;
+  readonly item: NewsItem;
+}
+
+/** The items of an RSS 2.0 feed in its order; the full text is content:encoded, else the description. */
+export function rssEntries(xml: string): RssEntry[] {
   const items = xml.match(/<item(?:\s[^>]*)?>[\s\S]*?<\/item>/gi) ?? [];
-  return items
-    .map((item) => {
-      const description = element(item, 'description') ?? '';
-      const published = new Date(element(item, 'pubDate') ?? '');
-      const time = published.getTime();
-      return {
-        time: Number.isNaN(time) ? 0 : time,
-        item: {
-          title: element(item, 'title') ?? '',
-          pubDate: Number.isNaN(time) ? (element(item, 'pubDate') ?? '') : formatLongDate(published),
-          description,
-          content: element(item, 'content:encoded') ?? description,
-        },
-      };
-    })
+  return items.map((item) => {
+    const description = element(item, 'description') ?? '';
+    const published = new Date(element(item, 'pubDate') ?? '');
+    const readable = !Number.isNaN(published.getTime());
+    return {
+      published: readable ? published : undefined,
+      item: {
+        title: element(item, 'title') ?? '',
+        pubDate: readable ? formatLongDate(published) : (element(item, 'pubDate') ?? ''),
+        description,
+        content: element(item, 'content:encoded') ?? description,
+      },
+    };
+  });
+}
+
+/** The items of an RSS 2.0 feed, newest first. */
+export function parseRss(xml: string): NewsItem[] {
+  return rssEntries(xml)
+    .map((entry) => ({ time: entry.published?.getTime() ?? 0, item: entry.item }))
     .sort((a, b) => b.time - a.time)
     .map(({ item }) => item);
 }

@@ -57,7 +57,7 @@ export async function trackerRoutes(app: FastifyInstance): Promise<void> {
     reply: FastifyReply,
     extra: { error?: string; values?: Body } = {},
   ) => {
-    const firmText = await app.content.readText('pages/tracker.html');
+    const firmText = await app.texts.page('tracker');
     return page(request, reply, 'Track Your Deal', (csrf) => startBody(csrf, firmText, extra.values), extra);
   };
 
