@@ -9,6 +9,7 @@ import { clockPlugin } from './plugins/clock.js';
 import { mailPlugin } from './plugins/mail.js';
 import { mattersPlugin } from './services/matters.js';
 import { staffPlugin } from './services/staff.js';
+import { figuresPlugin } from './services/figures.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { trackerRoutes } from './routes/tracker/index.js';
 import { cleanUpPlugin } from './plugins/clean-up.js';
@@ -174,6 +175,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(mailPlugin);
   await app.register(staffPlugin);
   await app.register(mattersPlugin);
+  await app.register(figuresPlugin);
 
   // Each group in a context of its own; the calculation group may replace the form-body parser.
   await app.register(calcRoutes);

@@ -1,17 +1,11 @@
-import type { FastifyBaseLogger } from 'fastify';
-import {
-  FIGURE_FILES,
-  type FigureTables,
-  type Figures,
-  figuresOn,
-  readFigureTables,
-  todayInSouthAfrica,
-} from '../../engine/figures.js';
+import type { FastifyInstance } from 'fastify';
+import type { Figures } from '../../engine/figures.js';
 import type { Content } from '../../plugins/content.js';
 
-// The figures and disclaimers from the firm's content folder. They are read
+// The figures in force (kept in the database, see services/figures.ts) and
+// the disclaimers from the firm's content folder. The disclaimers are read
 // and checked at start, so a bad edit stops the server with a message naming
-// the file; afterwards the files are looked at again at most every few
+// the file; afterwards the file is looked at again at most every few
 // seconds, so an edit shows without a restart. A bad edit made while the
 // server runs is logged and the last good version stays in use.
 
@@ -30,15 +24,8 @@ function readDisclaimers(json: unknown): Disclaimers {
   return out;
 }
 
-async function load(content: Content): Promise<{ tables: FigureTables; disclaimers: Disclaimers }> {
-  const names = Object.values(FIGURE_FILES);
-  const files = new Map(
-    await Promise.all(names.map(async (n) => [n, await content.readJson<unknown>(`figures/${n}.json`)] as const)),
-  );
-  return {
-    tables: readFigureTables((n) => files.get(n)),
-    disclaimers: readDisclaimers(await content.readJson<unknown>('disclaimers.json')),
-  };
+async function load(content: Content): Promise<Disclaimers> {
+  return readDisclaimers(await content.readJson<unknown>('disclaimers.json'));
 }
 
 export interface FirmContent {
@@ -47,10 +34,10 @@ export interface FirmContent {
   disclaimers(): Promise<Disclaimers>;
 }
 
-export async function openFirmContent(content: Content, log: FastifyBaseLogger): Promise<FirmContent> {
+export async function openFirmContent(app: FastifyInstance): Promise<FirmContent> {
+  const { content, log } = app;
   let current = await load(content);
   let checkedAt = Date.now();
-  let onDate: { tables: FigureTables; date: string; figures: Figures } | undefined;
 
   async function fresh() {
     if (Date.now() - checkedAt > RECHECK_MS) {
@@ -58,25 +45,14 @@ export async function openFirmContent(content: Content, log: FastifyBaseLogger):
       try {
         current = await load(content);
       } catch (err) {
-        log.error({ err }, 'the figures or disclaimers could not be read; the last good version stays in use');
+        log.error({ err }, 'the disclaimers could not be read; the last good version stays in use');
       }
     }
     return current;
   }
 
   return {
-    async figures() {
-      const { tables } = await fresh();
-      const date = todayInSouthAfrica();
-      if (onDate?.tables !== tables || onDate.date !== date) {
-        const figures = figuresOn(tables, date);
-        if (!figures) throw new Error(`the figures have no version in force on ${date}`);
-        onDate = { tables, date, figures };
-      }
-      return onDate.figures;
-    },
-    async disclaimers() {
-      return (await fresh()).disclaimers;
-    },
+    figures: () => app.figures.inForce(),
+    disclaimers: fresh,
   };
 }
