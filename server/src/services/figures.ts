@@ -51,8 +51,6 @@ export interface CheckedVersion {
   readonly value: Record<string, unknown>;
 }
 
-const slugOf = (key: TableKey) => FIGURE_FILES[key];
-
 /** The tables as the engine reads them, from the versions not withdrawn. */
 function tablesOf(rows: readonly FigureVersionRow[]): FigureTables {
   return readFigureTables((slug) => ({

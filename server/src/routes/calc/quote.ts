@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { InputError, describeInputs, readInputs } from '../../engine/calculator.js';
-import { formatLongDate } from '../../dates.js';
+import { formatLongDate, givenDate } from '../../dates.js';
+import { formOfKey } from '../../domain/figure-forms.js';
+import type { Figures, TableKey } from '../../engine/figures.js';
 import { getAgency } from '../../db/reference.js';
 import { type Client, buildQuotation } from '../../quote/document.js';
 import { single, textFields, type Values } from '../request.js';
@@ -45,6 +47,14 @@ async function agencyName(app: FastifyInstance, id: string | null | undefined): 
   return (await getAgency(app.db, Number(id)))?.agency_name;
 }
 
+/** "Transfer duty: Transfer Duty Act 40 of 1949, section 2(1), in force from 1 April 2025." */
+export function sourceLines(tables: readonly TableKey[], figures: Figures): string[] {
+  return tables.map((key) => {
+    const { source, from } = figures.sources[key];
+    return `${formOfKey(key).title}: ${source.replace(/\.$/, '')}, in force from ${givenDate(from)}.`;
+  });
+}
+
 function refuse(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(400).type('text/plain; charset=utf-8').send(message);
 }
@@ -74,6 +84,7 @@ export async function quoteRoutes(app: FastifyInstance, { firm }: { firm: FirmCo
       results: outcome.items,
       chart: outcome.chart?.(),
       disclaimer: (await firm.disclaimers())[entry.type] ?? '',
+      sources: sourceLines(entry.calculator.tables, figures),
     });
     return reply
       .type('application/pdf')

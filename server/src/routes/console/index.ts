@@ -6,6 +6,7 @@ import { UNTYPEABLE_MESSAGE, untypeableField } from '../../web/fields.js';
 import { sendFormPage } from '../../web/page.js';
 import { setUpSite } from '../../web/site.js';
 import { backupRoutes } from './backup.js';
+import { figureRoutes } from './figures.js';
 import { matterRoutes } from './matters.js';
 import { consoleBar, homeOf, refusedBody } from './pages.js';
 import { signInRoutes } from './sign-in.js';
@@ -114,4 +115,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   staffRoutes(app, site);
   matterRoutes(app, site);
   backupRoutes(app, site);
+  figureRoutes(app, site);
 }

@@ -14,6 +14,7 @@ const MENU: readonly { readonly section: Section; readonly href: string; readonl
   { section: 'matters', href: '/console/matters', label: 'Matters' },
   { section: 'staff', href: '/console/staff', label: 'Staff' },
   { section: 'backup', href: '/console/backup', label: 'Backup' },
+  { section: 'figures', href: '/console/figures', label: 'Figures' },
 ];
 
 const menuOf = (role: StaffRole) => MENU.filter((entry) => mayUse(role, entry.section));

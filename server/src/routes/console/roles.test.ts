@@ -10,6 +10,7 @@ import { openMatter, signedInStaff, startMailbox, type Mailbox, type Visitor } f
 let app: FastifyInstance;
 let mailbox: Mailbox;
 let reference: string;
+let scheduled: number;
 const as: Partial<Record<StaffRole, Visitor>> = {};
 
 beforeAll(async () => {
@@ -21,6 +22,14 @@ beforeAll(async () => {
   reference = await openMatter(as.admin, '3 Loop Street, Cape Town', [
     { role: 'seller', name: 'Thandi Mokoena', email: 'thandi@example.co.za' },
   ]);
+  await as.admin.get('/console/figures/lending');
+  await as.admin.post('/console/figures/lending/versions', {
+    step: 'save',
+    from: '2099-03-01',
+    source: 'Lending practice',
+    maxInstalmentShare: '35%',
+  });
+  scheduled = (await app.db.query<{ id: number }>('SELECT max(version_id) AS id FROM figure_versions')).rows[0]!.id;
 });
 afterAll(async () => {
   await app.close();
@@ -49,6 +58,15 @@ const ACCESS: readonly [string, string, Record<string, string> | undefined, read
     ['admin'],
   ],
   ['GET', '/console/backup', undefined, ['admin']],
+  ['GET', '/console/figures', undefined, ['admin']],
+  ['GET', '/console/figures/transfer-duty', undefined, ['admin']],
+  [
+    'POST',
+    '/console/figures/vat/versions',
+    { step: 'preview', from: '2099-04-01', source: 'Budget speech', rate: '16%' },
+    ['admin'],
+  ],
+  ['POST', '/console/figures/lending/versions/{version}/withdraw', {}, ['admin']],
   ['GET', '/console/password', undefined, ['admin', 'editor', 'conveyancer']],
 ];
 
@@ -65,7 +83,7 @@ describe('each role against each page and action', () => {
   it.each(cases)('$role: $method $url is allowed: $ok', async ({ method, url, form, role, ok }) => {
     const visitor = as[role]!;
     const email = `${role}@norvikattorneys.co.za`;
-    const address = url.replace('{ref}', reference);
+    const address = url.replace('{ref}', reference).replace('{version}', String(scheduled));
     // A page every role may open gives the form's token.
     if (method === 'POST') await visitor.get('/console/password');
     const before = await refusals(email);
@@ -97,7 +115,7 @@ describe('each role against each page and action', () => {
 
 describe('the menu and the landing page', () => {
   it.each([
-    ['admin', ['Matters', 'Staff', 'Backup', 'Password'], '/console/matters'],
+    ['admin', ['Matters', 'Staff', 'Backup', 'Figures', 'Password'], '/console/matters'],
     ['editor', ['Password'], '/console/password'],
     ['conveyancer', ['Matters', 'Password'], '/console/matters'],
   ] as const)('%s sees %j and lands on %s', async (role, entries, home) => {
