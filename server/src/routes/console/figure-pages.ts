@@ -165,10 +165,13 @@ export function startingValues(view: Pick<TableView, 'form' | 'versions'>): Form
 export function tableBody(csrf: string, view: TableView): SafeHtml {
   const { form, versions, today } = view;
   const newestFirst = [...versions].reverse();
-  return markup`<h1>${form.title}</h1>
-<section class="card" aria-labelledby="versions-title"><h2 id="versions-title">Versions</h2>
-<ul class="versions">${newestFirst.map((version) => versionItem(csrf, form, version))}</ul></section>
-${versionForm(csrf, form, view.values ?? startingValues(view), view.errors ?? {}, today)}
+  const list = markup`<section class="card" aria-labelledby="versions-title"><h2 id="versions-title">Versions</h2>
+<ul class="versions">${newestFirst.map((version) => versionItem(csrf, form, version))}</ul></section>`;
+  const errors = view.errors ?? {};
+  const add = versionForm(csrf, form, view.values ?? startingValues(view), errors, today);
+  // A refused form comes first, where its message is.
+  return markup`<h1 class="long-words">${form.title}</h1>
+${Object.keys(errors).length > 0 ? markup`${add}${list}` : markup`${list}${add}`}
 <p class="links"><a href="/console/figures">All figures</a></p>`;
 }
 
@@ -210,7 +213,7 @@ export function previewBody(csrf: string, view: PreviewView): SafeHtml {
   const now = `In force (from ${givenDate(view.inForceFrom)})`;
   const next = `New (from ${givenDate(version.from)})`;
   const kept = Object.entries(view.values).filter(([name]) => name !== '_csrf' && name !== 'step');
-  return markup`<h1>Preview: ${form.title} from ${givenDate(version.from)}</h1>
+  return markup`<h1 class="long-words">Preview: ${form.title} from ${givenDate(version.from)}</h1>
 <p class="lead" id="preview-summary">${
     preview.changed === 0
       ? 'No figure of the samples changes.'
