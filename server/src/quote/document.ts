@@ -162,15 +162,12 @@ export function buildQuotation(q: Quotation): Promise<Buffer> {
     .fillColor(COLOURS.muted)
     .text(disclaimer, LEFT, doc.y, { width: CONTENT_WIDTH, align: 'justify', lineGap: 1.5 });
   if (q.sources.length > 0) {
-    const sources = q.sources.map(pdfText).join('\n');
-    doc.font(FONTS.regular).fontSize(8.5);
-    room(doc, 36 + doc.heightOfString(sources, { width: CONTENT_WIDTH, lineGap: 1.5 }));
-    heading(doc, 'Sources of the figures');
-    doc
-      .font(FONTS.regular)
-      .fontSize(8.5)
-      .fillColor(COLOURS.muted)
-      .text(sources, LEFT, doc.y, { width: CONTENT_WIDTH, lineGap: 1.5 });
+    // One paragraph in the smallest print, below the disclaimer.
+    const sources = pdfText(`Sources of the figures: ${q.sources.join(' ')}`);
+    doc.font(FONTS.regular).fontSize(7.5);
+    doc.moveDown(0.6);
+    room(doc, doc.heightOfString(sources, { width: CONTENT_WIDTH, lineGap: 1 }));
+    doc.fillColor(COLOURS.muted).text(sources, LEFT, doc.y, { width: CONTENT_WIDTH, align: 'justify', lineGap: 1 });
   }
   return finishDocument(doc);
 }

@@ -26,7 +26,6 @@ import {
   figuresOn,
   readFigureTables,
   readVersionValue,
-  type TableKey,
   todayInSouthAfrica,
 } from '../engine/figures.js';
 
