@@ -7,13 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { setStaffPassword } from '../src/db/staff.js';
+import { todayInSouthAfrica } from '../src/engine/figures.js';
 import { createStaffAccount, hashPassword } from '../src/services/staff.js';
 import { formRequest, freshServerDatabase, realPostgres, registrationRequest } from '../src/testing.js';
 
 // Two server processes on two ports with one DATABASE_URL, as behind a load balancer: the limits
 // are the pair's, a session or a code made on one holds on the other, a killed instance loses no
-// acknowledged write, and a rolling restart fails no request. (The firm's content is files, not
-// database rows: a shared content folder shows the same on every instance, nothing to test here.)
+// acknowledged write, a rolling restart fails no request, and the figures changed on one are in
+// force on the other at its next request.
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -253,6 +254,34 @@ describe.skipIf(!realPostgres)('two instances on one PostgreSQL', () => {
     const checked = await buyer.send(b, 'POST', '/tracker/code/check', { code });
     expect(checked.location).toBe('/tracker/');
     expect((await buyer.send(a, 'GET', '/tracker/')).body).toContain(reference);
+  });
+
+  it('takes up a version of the figures added on one at the next request on the other', async () => {
+    const email = 'figures@norvikattorneys.co.za';
+    await createStaffAccount(db, { email, name: 'Lindiwe Zulu', role: 'admin' });
+    const { rows } = await db.query<{ staff_id: number }>('SELECT staff_id FROM staff WHERE email = $1', [email]);
+    await setStaffPassword(db, rows[0]!.staff_id, await hashPassword('correct horse battery staple'), false);
+    const admin = new Browser('198.51.100.22');
+    await admin.send(a, 'GET', '/console/sign-in');
+    await admin.send(a, 'POST', '/console/sign-in', { email, password: 'correct horse battery staple' });
+    const commission = async () => {
+      const response = await fetch(`${b.base}/app/calc-api.php?q=agent-commission`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: JSON.stringify({ purchase_price: '1000000', commission_percentage: '5', calc_vat: true }),
+      });
+      return response.text();
+    };
+    expect(await commission()).toContain('VAT (15%)');
+    await admin.send(a, 'GET', '/console/figures/vat');
+    const saved = await admin.send(a, 'POST', '/console/figures/vat/versions', {
+      step: 'save',
+      from: todayInSouthAfrica(),
+      source: 'Budget speech',
+      rate: '16%',
+    });
+    expect(saved.status).toBe(303);
+    expect(await commission()).toContain('VAT (16%)');
   });
 
   it('loses no acknowledged write when one is killed, and the other keeps answering', async () => {
