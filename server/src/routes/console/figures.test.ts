@@ -187,6 +187,15 @@ describe('a version that does not fit is refused, shown again as typed, each err
     ['transfer-duty', { from: '2020-01-01' }, 'from', '1 January 2020 is in the past'],
     ['transfer-duty', { from: '' }, 'from', 'Enter the date it takes effect'],
     ['vat', { source: '' }, 'source', 'Name the source'],
+    ['lending', { maxInstalmentShare: '30,12345%' }, 'maxInstalmentShare', 'more decimals than it can'],
+    ['capital-gains', { annualExclusion: 'R 1,500' }, 'annualExclusion', 'can be read two ways'],
+    ['disbursements', { 'items.1.label': '' }, 'items.1.label', 'Enter the name of row 2.'],
+    [
+      'deeds-office-fees',
+      { 'bond.3.upTo': 'R 500 000' },
+      'bond.3.upTo',
+      'The rows go up: row 4 ends above R 600 000,00',
+    ],
   ])('%s with %j', async (table, changes, field, message) => {
     const form = await versionForm(table, { from: dayAfter(today(), 10), source: SOURCE, ...changes });
     const before = await versions(table);

@@ -80,7 +80,7 @@ export function figureRoutes(app: FastifyInstance, { guarded, guardedForm, me, p
     async (request, reply) => {
       const form = tableNamed(request);
       if (!form) return reply.callNotFound();
-      if (request.validationError || Object.keys(request.body).length > MAX_FIELDS) {
+      if (request.validationError || Object.keys(request.body ?? {}).length > MAX_FIELDS) {
         return reply.badRequest('The form is not in the expected shape.');
       }
       const { values, errors } = typedIn(request.body);
