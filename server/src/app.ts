@@ -18,6 +18,7 @@ import { trustPlugin } from './services/trust.js';
 import { teamPlugin } from './services/team.js';
 import { newsPlugin } from './services/news.js';
 import { textsPlugin } from './services/texts.js';
+import { figuresPlugin } from './services/figures.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { trackerRoutes } from './routes/tracker/index.js';
 import { cleanUpPlugin } from './plugins/clean-up.js';
@@ -192,6 +193,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(teamPlugin);
   await app.register(newsPlugin);
   await app.register(textsPlugin);
+  await app.register(figuresPlugin);
 
   // Each group in a context of its own; the calculation group may replace the form-body parser.
   await app.register(calcRoutes);

@@ -7,13 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { setStaffPassword } from '../src/db/staff.js';
+import { todayInSouthAfrica } from '../src/engine/figures.js';
 import { createStaffAccount, hashPassword } from '../src/services/staff.js';
 import { formRequest, freshServerDatabase, realPostgres, registrationRequest } from '../src/testing.js';
 
 // Two server processes on two ports with one DATABASE_URL, as behind a load balancer: the limits
 // are the pair's, a session or a code made on one holds on the other, a killed instance loses no
-// acknowledged write, a rolling restart fails no request, and a content edit made on one shows on
-// the other at its next request.
+// acknowledged write, a rolling restart fails no request, and a content edit made on one (the team,
+// the figures) shows on the other at its next request.
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -282,6 +283,34 @@ describe.skipIf(!realPostgres)('two instances on one PostgreSQL', () => {
     });
     expect(added.status).toBe(303);
     expect((await team(b)).map((p) => p.name)).toEqual([...before.map((p) => p.name), 'Zoë Nkosi']);
+  });
+
+  it('takes up a version of the figures added on one at the next request on the other', async () => {
+    const email = 'figures@norvikattorneys.co.za';
+    await createStaffAccount(db, { email, name: 'Lindiwe Zulu', role: 'admin' });
+    const { rows } = await db.query<{ staff_id: number }>('SELECT staff_id FROM staff WHERE email = $1', [email]);
+    await setStaffPassword(db, rows[0]!.staff_id, await hashPassword('correct horse battery staple'), false);
+    const admin = new Browser('198.51.100.22');
+    await admin.send(a, 'GET', '/console/sign-in');
+    await admin.send(a, 'POST', '/console/sign-in', { email, password: 'correct horse battery staple' });
+    const commission = async () => {
+      const response = await fetch(`${b.base}/app/calc-api.php?q=agent-commission`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: JSON.stringify({ purchase_price: '1000000', commission_percentage: '5', calc_vat: true }),
+      });
+      return response.text();
+    };
+    expect(await commission()).toContain('VAT (15%)');
+    await admin.send(a, 'GET', '/console/figures/vat');
+    const saved = await admin.send(a, 'POST', '/console/figures/vat/versions', {
+      step: 'save',
+      from: todayInSouthAfrica(),
+      source: 'Budget speech',
+      rate: '16%',
+    });
+    expect(saved.status).toBe(303);
+    expect(await commission()).toContain('VAT (16%)');
   });
 
   it('loses no acknowledged write when one is killed, and the other keeps answering', async () => {

@@ -7,6 +7,7 @@ import { balancesOf, instalmentCents, runLoan } from './loan.js';
 // the extra amount; it ends in the first month its balance reaches 0.
 export const additional = defineCalculator({
   title: 'Additional Payment Calculator',
+  tables: [],
   fields: {
     debt: { name: 'current bond debt', kind: 'positive' },
     extra: { name: 'additional payment per month', kind: 'amount' },

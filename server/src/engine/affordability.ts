@@ -8,6 +8,7 @@ import { principalFor } from './loan.js';
 // assessment), and it must fit in what is left of net income after expenses.
 export const affordability = defineCalculator({
   title: 'Affordability Calculator',
+  tables: ['lending'],
   fields: {
     gross: { name: 'gross monthly income', kind: 'amount' },
     net: { name: 'net monthly income', kind: 'amount' },

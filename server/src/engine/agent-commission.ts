@@ -6,6 +6,7 @@ import { vat } from './tariffs.js';
 // price, plus VAT when the agency is a VAT vendor.
 export const agentCommission = defineCalculator({
   title: 'Agent Commission Calculator',
+  tables: ['vatRate'],
   fields: {
     price: { name: 'purchase price', kind: 'amount' },
     percentage: { name: 'commission percentage', kind: 'percent' },

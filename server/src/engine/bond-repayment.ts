@@ -7,6 +7,7 @@ import { balancesOf, instalmentCents, runLoan } from './loan.js';
 // the whole term.
 export const bondRepayment = defineCalculator({
   title: 'Bond Repayment Calculator',
+  tables: [],
   fields: {
     amount: { name: 'loan amount', kind: 'positive' },
     years: { name: 'loan term', kind: 'years' },

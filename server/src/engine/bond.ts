@@ -8,6 +8,7 @@ import { attorneyCharges, deedsBondFee, deedsLabel, initiationFee, vat } from '.
 // own charge and usually added to the loan, follows on its own line.
 export const bond = defineCalculator({
   title: 'Bond Cost Calculator',
+  tables: ['deedsOffice', 'conveyancing', 'vatRate', 'disbursements', 'initiationFee'],
   fields: { amount: { name: 'bond amount', kind: 'positive' } },
   compute({ amount }, f) {
     const deeds = toCents(deedsBondFee(amount, f));

@@ -1,5 +1,5 @@
 import { type AmountStyle, RAND, readAmount, readFlag } from './amount.js';
-import type { Figures } from './figures.js';
+import type { Figures, TableKey } from './figures.js';
 import { formatNumber, formatPercent, formatRand } from './format.js';
 import { Fraction } from './fraction.js';
 
@@ -47,6 +47,8 @@ export interface Outcome {
 export interface Calculator<F extends Fields = Fields> {
   readonly title: string;
   readonly fields: F;
+  /** The tables of figures the calculation reads, named with their sources in its quotation's small print. */
+  readonly tables: readonly TableKey[];
   compute(inputs: InputsOf<F>, figures: Figures): Outcome;
 }
 

@@ -20,6 +20,7 @@ function taxYear(date: string): string {
 
 export const capgain = defineCalculator({
   title: 'Capital Gains Calculator',
+  tables: ['capitalGains'],
   fields: {
     sellingPrice: { name: 'selling price', kind: 'amount' },
     commission: { name: 'agent commission', kind: 'amount' },

@@ -54,10 +54,15 @@ export interface Figures {
   };
   /** Lenders' affordability limit (National Credit Regulations, reg. 23A), in percent of gross income. */
   lending: { maxInstalmentShare: Fraction };
+  /** Where each table's version in force comes from, and the date it applies from, for the quotations' small print. */
+  sources: { readonly [K in TableKey]: { readonly from: string; readonly source: string } };
 }
 
-type Version<T> = { from: string; value: T };
-export type FigureTables = { [K in Exclude<keyof Figures, 'date'>]: Version<Figures[K]>[] };
+/** A table of figures: each of the members of `Figures` but the date and the sources. */
+export type TableKey = Exclude<keyof Figures, 'date' | 'sources'>;
+/** One dated version of a table: its figures, the date they apply from and where they come from (a gazette, a notice). */
+export type Version<T> = { from: string; source: string; value: T };
+export type FigureTables = { [K in TableKey]: Version<Figures[K]>[] };
 
 /** The file (without ".json") of each table in the figures folder. */
 export const FIGURE_FILES: { [K in keyof FigureTables]: string } = {
@@ -74,7 +79,7 @@ export const FIGURE_FILES: { [K in keyof FigureTables]: string } = {
 // Reading the JSON files, with a plain message naming the file and the place
 // of anything malformed, so that a bad edit stops the server at start.
 
-class FigureError extends Error {}
+export class FigureError extends Error {}
 
 type Obj = Record<string, unknown>;
 
@@ -183,12 +188,25 @@ const readers: { [K in keyof FigureTables]: (v: Obj, at: string) => Figures[K] }
   lending: (v, at) => ({ maxInstalmentShare: dec(v['maxInstalmentShare'], `${at}.maxInstalmentShare`) }),
 };
 
+/** Reads one version's figures (the members of a version but its date and source); throws a FigureError naming the place. */
+export function readVersionValue<K extends TableKey>(key: K, value: unknown, at: string): Figures[K] {
+  return readers[key](obj(value, at), at);
+}
+
+/**
+ * A table file: its versions, each with its date and figures and with its own "source" or else
+ * the file's (or none: the database, where the versions are kept, asks for one).
+ */
 function readTable<K extends keyof FigureTables>(key: K, json: unknown): FigureTables[K] {
   const file = `${FIGURE_FILES[key]}.json`;
-  const versions = list(obj(json, file)['versions'], `${file} versions`).map((v, i) => {
+  const table = obj(json, file);
+  const versions = list(table['versions'], `${file} versions`).map((v, i) => {
     const at = `${file} versions[${i}]`;
     const o = obj(v, at);
-    return { from: date(o['from'], `${at}.from`), value: readers[key](o, at) };
+    const from = date(o['from'], `${at}.from`);
+    const value = readers[key](o, at);
+    const source = o['source'] ?? table['source'] ?? '';
+    return { from, source: source === '' ? '' : text(source, `${at}.source`), value };
   });
   versions.forEach((v, i) => {
     const prev = versions[i - 1];
@@ -207,11 +225,13 @@ export function readFigureTables(files: (name: string) => unknown): FigureTables
 
 /** The figures in force on a date ("YYYY-MM-DD"); undefined when a table has no version that early. */
 export function figuresOn(tables: FigureTables, on: string): Figures | undefined {
-  const out: Partial<Record<keyof Figures, unknown>> = { date: on };
+  const sources: Partial<Record<TableKey, { from: string; source: string }>> = {};
+  const out: Partial<Record<keyof Figures, unknown>> = { date: on, sources };
   for (const key of Object.keys(tables) as (keyof FigureTables)[]) {
     const version = tables[key].filter((v) => v.from <= on).at(-1);
     if (!version) return undefined;
     out[key] = version.value;
+    sources[key] = { from: version.from, source: version.source };
   }
   return out as Figures;
 }

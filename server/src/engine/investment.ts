@@ -8,6 +8,7 @@ const HUNDRED = Fraction.of(100n);
 
 export const investment = defineCalculator({
   title: 'Return on Investment Calculator',
+  tables: [],
   fields: {
     price: { name: 'purchase price', kind: 'positive' },
     rent: { name: 'rental amount per month', kind: 'amount' },

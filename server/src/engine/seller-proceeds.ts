@@ -35,6 +35,7 @@ const SHORTFALL = 'Shortfall the Seller Must Pay In Before Transfer';
 
 export const sellerProceeds = defineCalculator({
   title: 'Seller Proceeds Calculator',
+  tables: [],
   fields: { price: { name: 'purchase price', kind: 'amount' }, ...deductions },
   compute(inputs) {
     const price = toCents(inputs.price);

@@ -4,6 +4,7 @@ import { rand } from './items.js';
 // Cost per square metre of floor area.
 export const sqmeter = defineCalculator({
   title: 'Cost by Square Meter Calculator',
+  tables: [],
   fields: {
     price: { name: 'purchase price', kind: 'amount' },
     area: { name: 'floor area', kind: 'positive', unit: 'm²' },

@@ -7,6 +7,7 @@ import { attorneyCharges, deedsLabel, deedsTransferFee, transferDuty } from './t
 // VAT; the attorney's fee and each disbursement are shown with their VAT.
 export const transfer = defineCalculator({
   title: 'Transfer Cost Calculator',
+  tables: ['transferDuty', 'deedsOffice', 'conveyancing', 'vatRate', 'disbursements'],
   fields: { price: { name: 'purchase price', kind: 'positive' } },
   compute({ price }, f) {
     const duty = toCents(transferDuty(price, f));

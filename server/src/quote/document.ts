@@ -13,7 +13,8 @@ import { drawBalanceChart } from './chart.js';
 
 // A calculator's quotation as an A4 PDF on the firm's letterhead: who it is
 // for, what was entered, the figures, a chart of the loan balance where
-// there is a loan, and the calculator's disclaimer.
+// there is a loan, the calculator's disclaimer, and the source and date of
+// every table of figures the estimate used.
 
 export interface Client {
   name: string;
@@ -33,6 +34,8 @@ export interface Quotation {
   results: ResultItem[];
   chart?: BalanceLine[];
   disclaimer: string;
+  /** The tables of figures the estimate used, each with its source and the date it applies from, in a line. */
+  sources: readonly string[];
 }
 
 const LEFT = PAGE.margin.left;
@@ -158,5 +161,13 @@ export function buildQuotation(q: Quotation): Promise<Buffer> {
     .fontSize(8.5)
     .fillColor(COLOURS.muted)
     .text(disclaimer, LEFT, doc.y, { width: CONTENT_WIDTH, align: 'justify', lineGap: 1.5 });
+  if (q.sources.length > 0) {
+    // One paragraph in the smallest print, below the disclaimer.
+    const sources = pdfText(`Sources of the figures: ${q.sources.join(' ')}`);
+    doc.font(FONTS.regular).fontSize(7.5);
+    doc.moveDown(0.6);
+    room(doc, doc.heightOfString(sources, { width: CONTENT_WIDTH, lineGap: 1 }));
+    doc.fillColor(COLOURS.muted).text(sources, LEFT, doc.y, { width: CONTENT_WIDTH, align: 'justify', lineGap: 1 });
+  }
   return finishDocument(doc);
 }

@@ -77,7 +77,7 @@ function notJson(reply: FastifyReply): FastifyReply {
 }
 
 export async function calcRoutes(app: FastifyInstance): Promise<void> {
-  const firm = await openFirmContent(app.content, app.log, app.texts.disclaimers);
+  const firm = openFirmContent(app);
   const key = Buffer.from(app.settings.firmKey);
 
   app.post('/app/calculator-dyn.php', shaped(FIRM_KEY_SCHEMA), async (request, reply) => {

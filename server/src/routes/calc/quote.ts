@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { InputError, describeInputs, readInputs } from '../../engine/calculator.js';
-import { formatLongDate } from '../../dates.js';
+import { formatLongDate, givenDate } from '../../dates.js';
 import { recordQuotation } from '../../db/quotations.js';
+import { formOfKey } from '../../domain/figure-forms.js';
+import type { Figures, TableKey } from '../../engine/figures.js';
 import { getAgency, type Agency } from '../../db/reference.js';
 import { type Client, buildQuotation } from '../../quote/document.js';
 import { isId, single, textFields, type Values } from '../request.js';
@@ -44,6 +46,14 @@ function clientOf(query: Values): Client | undefined {
 async function agencyOf(app: FastifyInstance, id: string | null | undefined): Promise<Agency | undefined> {
   if (typeof id !== 'string' || !/^[1-9]\d{0,9}$/.test(id)) return undefined;
   return getAgency(app.db, Number(id));
+}
+
+/** "Transfer duty: Transfer Duty Act 40 of 1949, section 2(1), in force from 1 April 2025." */
+export function sourceLines(tables: readonly TableKey[], figures: Figures): string[] {
+  return tables.map((key) => {
+    const { source, from } = figures.sources[key];
+    return `${formOfKey(key).title}: ${source.replace(/\.$/, '')}, in force from ${givenDate(from)}.`;
+  });
 }
 
 function refuse(reply: FastifyReply, message: string): FastifyReply {
@@ -92,6 +102,7 @@ export async function quoteRoutes(app: FastifyInstance, { firm }: { firm: FirmCo
       results: outcome.items,
       chart: outcome.chart?.(),
       disclaimer: (await firm.disclaimers())[entry.type] ?? '',
+      sources: sourceLines(entry.calculator.tables, figures),
     });
     await record(request, {
       calculator: entry.type,

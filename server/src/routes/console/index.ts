@@ -9,6 +9,7 @@ import { setUpSite } from '../../web/site.js';
 import { agentsRoutes } from './agents.js';
 import { backupRoutes } from './backup.js';
 import { checklistRoutes } from './checklists.js';
+import { figureRoutes } from './figures.js';
 import { matterRoutes } from './matters.js';
 import { registrationListRoutes } from './registration-lists.js';
 import { guideRoutes } from './guides.js';
@@ -135,4 +136,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   registrationListRoutes(app, site);
   guideRoutes(app, site);
   trustRoutes(app, site);
+  figureRoutes(app, site);
 }

@@ -18,6 +18,7 @@ const MENU: readonly { readonly section: Section; readonly href: string; readonl
   { section: 'trust', href: '/console/checklists', label: 'Checklists' },
   { section: 'trust', href: '/console/trust-account', label: 'Trust account' },
   { section: 'content', href: '/console/content', label: 'Content' },
+  { section: 'figures', href: '/console/figures', label: 'Figures' },
 ];
 
 const menuOf = (role: StaffRole) => MENU.filter((entry) => mayUse(role, entry.section));

@@ -12,6 +12,7 @@ let mailbox: Mailbox;
 let reference: string;
 /** The ids of a party, a file and a payment (with its proof) of that matter, for the addresses below. */
 const ids: Record<string, string> = {};
+let scheduled: number;
 const as: Partial<Record<StaffRole, Visitor>> = {};
 
 beforeAll(async () => {
@@ -41,6 +42,14 @@ beforeAll(async () => {
      SELECT (SELECT party_id FROM p) AS party, (SELECT file_id FROM f) AS file, (SELECT payment_id FROM y) AS payment`,
   );
   for (const [key, value] of Object.entries(rows[0]!)) ids[key] = String(value);
+  await as.admin.get('/console/figures/lending');
+  await as.admin.post('/console/figures/lending/versions', {
+    step: 'save',
+    from: '2099-03-01',
+    source: 'Lending practice',
+    maxInstalmentShare: '35%',
+  });
+  scheduled = (await app.db.query<{ id: number }>('SELECT max(version_id) AS id FROM figure_versions')).rows[0]!.id;
 });
 afterAll(async () => {
   await app.close();
@@ -87,6 +96,15 @@ const ACCESS: readonly [string, string, Record<string, string> | undefined, read
   ],
   // The admin withdraws the change they just proposed.
   ['POST', '/console/trust-account/{version}/withdraw', {}, ['admin']],
+  ['GET', '/console/figures', undefined, ['admin']],
+  ['GET', '/console/figures/transfer-duty', undefined, ['admin']],
+  [
+    'POST',
+    '/console/figures/vat/versions',
+    { step: 'preview', from: '2099-04-01', source: 'Budget speech', rate: '16%' },
+    ['admin'],
+  ],
+  ['POST', '/console/figures/lending/versions/{figures}/withdraw', {}, ['admin']],
   ['GET', '/console/password', undefined, ['admin', 'editor', 'conveyancer']],
   ['GET', '/console/agents', undefined, ['admin', 'editor']],
   ['GET', '/console/agents?q=nkosi&agency=2&from=2026-01', undefined, ['admin', 'editor']],
@@ -194,6 +212,7 @@ describe('each role against each page and action', () => {
     const email = `${role}@norvikattorneys.co.za`;
     const { rows } = await app.db.query<{ v: number | null }>('SELECT max(version_id) AS v FROM trust_accounts');
     ids['version'] = String(rows[0]!.v ?? 1);
+    ids['figures'] = String(scheduled);
     const address = url.replace('{ref}', reference).replace(/\{(\w+)\}/g, (_, key: string) => ids[key]!);
     // A page every role may open gives the form's token.
     if (method === 'POST') await visitor.get('/console/password');
@@ -230,7 +249,7 @@ describe('the menu and the landing page', () => {
   it.each([
     [
       'admin',
-      ['Matters', 'Staff', 'Backup', 'Agents', 'Checklists', 'Trust account', 'Content', 'Password'],
+      ['Matters', 'Staff', 'Backup', 'Agents', 'Checklists', 'Trust account', 'Content', 'Figures', 'Password'],
       '/console/matters',
     ],
     ['editor', ['Agents', 'Content', 'Password'], '/console/agents'],
