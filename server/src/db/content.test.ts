@@ -95,4 +95,30 @@ describe('the version check of a section', () => {
     pending.shift()!();
     expect(await Promise.all(later)).toEqual([2, 2, 2]);
   });
+
+  it('on the embedded database asks the database nothing, and is built again only once an edit is committed', async () => {
+    let queries = 0;
+    const counted = {
+      oneProcess: true as const,
+      query: <T>(sql: string, params?: readonly unknown[]) => {
+        queries += 1;
+        return app.db.query<T>(sql, params);
+      },
+    };
+    let builds = 0;
+    const read = bySectionVersion(counted, 'test-here', async () => ++builds);
+    expect([await read(), await read()]).toEqual([1, 1]);
+    const edit = (fail: boolean) =>
+      app.db.transaction(async (tx) => {
+        await contentEdited(tx, { staff: STAFF, section: 'test-here', summary: 'Edited' });
+        // Not yet committed: a reader now still has what is committed.
+        expect(await read()).toBe(1);
+        if (fail) throw new Error('refused');
+      });
+    await expect(edit(true)).rejects.toThrow('refused');
+    expect(await read()).toBe(1);
+    await edit(false);
+    expect([await read(), await read()]).toEqual([2, 2]);
+    expect(queries).toBe(0);
+  });
 });

@@ -1,5 +1,5 @@
 import type { AuditEntry } from './audit.js';
-import type { Database, Queryable } from './database.js';
+import type { Database, Queryable, Transaction } from './database.js';
 
 // The app's content sections in the database: each imported once from the content folder, each
 // edit counted in the section's version and kept in the trail with what it was before and after.
@@ -26,13 +26,23 @@ export async function seedOnce(
   });
 }
 
+/**
+ * The edits this process has committed, per section: on the embedded database, which belongs to
+ * this one process, they are all the edits there are, and its readers need not ask the database.
+ */
+const committedHere = new Map<string, number>();
+const countHere = (section: string) => committedHere.set(section, (committedHere.get(section) ?? 0) + 1);
+
 /** Counts an edit of the section, in the edit's own transaction. */
-export async function sectionEdited(tx: Queryable, section: string): Promise<void> {
+export async function sectionEdited(tx: Queryable | Transaction, section: string): Promise<void> {
   await tx.query(
     `INSERT INTO content_sections (section) VALUES ($1)
      ON CONFLICT (section) DO UPDATE SET version = content_sections.version + 1`,
     [section],
   );
+  // Counted here once committed: a reader in between builds from what is committed, and keeps it.
+  if ('afterCommit' in tx) tx.afterCommit(() => countHere(section));
+  else countHere(section);
 }
 
 /**
@@ -68,12 +78,19 @@ function versionOf(db: Queryable, section: string): () => Promise<string> {
 
 /**
  * What an instance builds from a section (its wire answer, its parsed lists), rebuilt when the
- * section's version has moved: one small query per request (shared by requests that come
- * together), and an edit shows at the next request on every instance. Concurrent requests share
- * one build.
+ * section's version has moved: on PostgreSQL one small query per request (shared by requests that
+ * come together), so that an edit shows at the next request on every instance; on the embedded
+ * database none, since every edit is this process's own. Concurrent requests share one build.
  */
-export function bySectionVersion<T>(db: Queryable, section: string, build: () => Promise<T>): () => Promise<T> {
-  const version = versionOf(db, section);
+export function bySectionVersion<T>(
+  db: Queryable & Pick<Database, 'oneProcess'>,
+  section: string,
+  build: () => Promise<T>,
+): () => Promise<T> {
+  // The embedded database: no query, since this process made every edit there is.
+  const version = db.oneProcess
+    ? () => Promise.resolve(String(committedHere.get(section) ?? 0))
+    : versionOf(db, section);
   let current: { version: string; value: Promise<T> } | undefined;
   return async () => {
     const now = await version();
@@ -100,7 +117,7 @@ export interface ContentChange {
 }
 
 /** Puts a content edit in the trail with what it was before and after, and counts it in the section's version. */
-export async function contentEdited(tx: Queryable, change: ContentChange): Promise<void> {
+export async function contentEdited(tx: Queryable | Transaction, change: ContentChange): Promise<void> {
   await tx.query(
     `INSERT INTO audit_trail (staff_id, actor, action, summary, detail, section)
      VALUES ($1, $2, 'content', $3, $4, $5)`,

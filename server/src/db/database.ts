@@ -10,9 +10,21 @@ export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<{ rows: T[] }>;
 }
 
+/** The connection of one transaction. */
+export interface Transaction extends Queryable {
+  exec(sql: string): Promise<void>;
+  /** Runs `then` once the transaction has committed (never when it rolls back). */
+  afterCommit(then: () => void): void;
+}
+
 export interface Database extends Queryable {
   /** Runs `work` in one transaction on one connection; rolls back when it throws. */
-  transaction<T>(work: (tx: Queryable & { exec(sql: string): Promise<void> }) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Embedded only: the database belongs to this one process (its folder's lock), so what this
+   * process has committed is all there is to know of it.
+   */
+  readonly oneProcess?: true;
   /**
    * Embedded only (absent on PostgreSQL, which is backed up with pg_dump): a consistent copy of
    * the data folder, a gzipped tar archive, made between two queries; queries wait meanwhile.
@@ -146,8 +158,9 @@ async function openEmbedded(dataDir: string, lockWaitMs?: number): Promise<Datab
       const result = await db.query<T>(sql, [...params]);
       return { rows: result.rows };
     },
-    transaction: (work) =>
-      db.transaction((tx) =>
+    async transaction(work) {
+      const committed: (() => void)[] = [];
+      const result = await db.transaction((tx) =>
         work({
           async query<T>(sql: string, params: readonly unknown[] = []) {
             const result = await tx.query<T>(sql, [...params]);
@@ -156,8 +169,13 @@ async function openEmbedded(dataDir: string, lockWaitMs?: number): Promise<Datab
           async exec(sql: string) {
             await tx.exec(sql);
           },
+          afterCommit: (then) => committed.push(then),
         }),
-      ),
+      );
+      for (const then of committed) then();
+      return result;
+    },
+    oneProcess: true,
     async backup() {
       return Buffer.from(await (await db.dumpDataDir('gzip')).arrayBuffer());
     },
@@ -237,6 +255,7 @@ async function openServer(connectionString: string, timeouts = DATABASE_TIMEOUTS
       const client = await pool.connect().catch((error: unknown) => {
         throw busyOrSame(error);
       });
+      const committed: (() => void)[] = [];
       try {
         await client.query('BEGIN');
         const result = await work({
@@ -247,8 +266,10 @@ async function openServer(connectionString: string, timeouts = DATABASE_TIMEOUTS
           async exec(sql: string) {
             await client.query(sql);
           },
+          afterCommit: (then) => committed.push(then),
         });
         await client.query('COMMIT');
+        for (const then of committed) then();
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {});

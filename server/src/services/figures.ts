@@ -99,24 +99,9 @@ function makeFigures(app: FastifyInstance) {
     const rows = await listFigureVersions(db);
     return { rows, tables: tablesOf(rows) };
   };
-  // On PostgreSQL every instance asks the figures' version at each request, so that a change
-  // made on one shows on all at their next. The embedded database belongs to this one process
-  // (its folder's lock), so its own changes are all there are: it rebuilds after each of them and
-  // spares every calculation that query, which there costs more than the calculation itself.
-  let built: ReturnType<typeof build> | undefined;
-  const embedded = db.backup !== undefined;
-  const current = embedded
-    ? () =>
-        (built ??= build().catch((error: unknown) => {
-          built = undefined;
-          throw error;
-        }))
-    : bySectionVersion(db, FIGURES_SECTION, build);
-  /** After a change is committed. */
-  const changed = <T>(outcome: T): T => {
-    built = undefined;
-    return outcome;
-  };
+  // The figures' version is asked at each request on PostgreSQL, so that a change made on one
+  // instance shows on all at their next; the embedded database is this process's own.
+  const current = bySectionVersion(db, FIGURES_SECTION, build);
   let onDate: { tables: FigureTables; date: string; figures: Figures } | undefined;
 
   const today = () => todayInSouthAfrica(app.clock.now());
@@ -195,30 +180,28 @@ function makeFigures(app: FastifyInstance) {
 
     /** Adds a checked version, its checks made again against the table as it stands then; audited. */
     async add(staff: Staff, form: TableForm, values: FormValues): Promise<FigureVersionRow | { errors: FieldErrors }> {
-      return changed(
-        await db.transaction(async (tx) => {
-          await lockFigures(tx);
-          const rows = await listFigureVersions(tx);
-          const read = readTableForm(form, values);
-          const errors: FieldErrors = 'errors' in read ? read.errors : {};
-          const { from, source } = checkDateAndSource(form, rows, values, errors);
-          if (Object.keys(errors).length > 0 || 'errors' in read) return { errors };
-          const follows = versionOn(rows, form.slug, from);
-          const added = await insertFigureVersion(
-            tx,
-            { table: form.slug, from, value: read.value, source, by: staff.email },
-            app.clock.now(),
-          );
-          await contentEdited(tx, {
-            staff,
-            section: FIGURES_SECTION,
-            summary: `Added ${form.title.toLowerCase()} from ${givenDate(from)}`,
-            before: described(follows),
-            after: described(added),
-          });
-          return added;
-        }),
-      );
+      return db.transaction(async (tx) => {
+        await lockFigures(tx);
+        const rows = await listFigureVersions(tx);
+        const read = readTableForm(form, values);
+        const errors: FieldErrors = 'errors' in read ? read.errors : {};
+        const { from, source } = checkDateAndSource(form, rows, values, errors);
+        if (Object.keys(errors).length > 0 || 'errors' in read) return { errors };
+        const follows = versionOn(rows, form.slug, from);
+        const added = await insertFigureVersion(
+          tx,
+          { table: form.slug, from, value: read.value, source, by: staff.email },
+          app.clock.now(),
+        );
+        await contentEdited(tx, {
+          staff,
+          section: FIGURES_SECTION,
+          summary: `Added ${form.title.toLowerCase()} from ${givenDate(from)}`,
+          before: described(follows),
+          after: described(added),
+        });
+        return added;
+      });
     },
 
     /** Withdraws a version not yet in force; audited. Gives what it says, or why it stays. */
@@ -227,29 +210,25 @@ function makeFigures(app: FastifyInstance) {
       form: TableForm,
       versionId: number,
     ): Promise<{ done: string } | { error: string } | undefined> {
-      return changed(
-        await db.transaction(async (tx) => {
-          await lockFigures(tx);
-          const row = (await listFigureVersions(tx)).find(
-            (r) => r.version_id === versionId && r.table_key === form.slug,
-          );
-          if (!row) return undefined;
-          const what = `${form.title} from ${givenDate(row.effective_from)}`;
-          if (row.withdrawn_at) return { error: `${what} is withdrawn already.` };
-          if (row.effective_from <= today())
-            return {
-              error: `${what} is in force or past, and stays as it is: a mistake is mended by a newer version.`,
-            };
-          await withdrawFigureVersion(tx, versionId, staff.email, app.clock.now());
-          await contentEdited(tx, {
-            staff,
-            section: FIGURES_SECTION,
-            summary: `Withdrew ${form.title.toLowerCase()} from ${givenDate(row.effective_from)}`,
-            before: described(row),
-          });
-          return { done: `${what} is withdrawn.` };
-        }),
-      );
+      return db.transaction(async (tx) => {
+        await lockFigures(tx);
+        const row = (await listFigureVersions(tx)).find((r) => r.version_id === versionId && r.table_key === form.slug);
+        if (!row) return undefined;
+        const what = `${form.title} from ${givenDate(row.effective_from)}`;
+        if (row.withdrawn_at) return { error: `${what} is withdrawn already.` };
+        if (row.effective_from <= today())
+          return {
+            error: `${what} is in force or past, and stays as it is: a mistake is mended by a newer version.`,
+          };
+        await withdrawFigureVersion(tx, versionId, staff.email, app.clock.now());
+        await contentEdited(tx, {
+          staff,
+          section: FIGURES_SECTION,
+          summary: `Withdrew ${form.title.toLowerCase()} from ${givenDate(row.effective_from)}`,
+          before: described(row),
+        });
+        return { done: `${what} is withdrawn.` };
+      });
     },
 
     /** A page of the figures' history, newest first. */
