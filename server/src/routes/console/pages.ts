@@ -12,13 +12,13 @@ import { mayUse, ROLE_NAMES, STAFF_ROLES, type Section, type StaffRole } from '.
 /** The console's menu, in its order: each entry shows to the roles that may use its section. */
 const MENU: readonly { readonly section: Section; readonly href: string; readonly label: string }[] = [
   { section: 'matters', href: '/console/matters', label: 'Matters' },
+  { section: 'content', href: '/console/content', label: 'Content' },
+  { section: 'agents', href: '/console/agents', label: 'Agents' },
+  { section: 'figures', href: '/console/figures', label: 'Figures' },
+  { section: 'trust', href: '/console/trust-account', label: 'Trust account' },
+  { section: 'trust', href: '/console/checklists', label: 'Checklists' },
   { section: 'staff', href: '/console/staff', label: 'Staff' },
   { section: 'backup', href: '/console/backup', label: 'Backup' },
-  { section: 'agents', href: '/console/agents', label: 'Agents' },
-  { section: 'trust', href: '/console/checklists', label: 'Checklists' },
-  { section: 'trust', href: '/console/trust-account', label: 'Trust account' },
-  { section: 'content', href: '/console/content', label: 'Content' },
-  { section: 'figures', href: '/console/figures', label: 'Figures' },
 ];
 
 const menuOf = (role: StaffRole) => MENU.filter((entry) => mayUse(role, entry.section));

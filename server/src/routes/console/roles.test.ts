@@ -249,10 +249,10 @@ describe('the menu and the landing page', () => {
   it.each([
     [
       'admin',
-      ['Matters', 'Staff', 'Backup', 'Agents', 'Checklists', 'Trust account', 'Content', 'Figures', 'Password'],
+      ['Matters', 'Content', 'Agents', 'Figures', 'Trust account', 'Checklists', 'Staff', 'Backup', 'Password'],
       '/console/matters',
     ],
-    ['editor', ['Agents', 'Content', 'Password'], '/console/agents'],
+    ['editor', ['Content', 'Agents', 'Password'], '/console/content'],
     ['conveyancer', ['Matters', 'Password'], '/console/matters'],
   ] as const)('%s sees %j and lands on %s', async (role, entries, home) => {
     const page = await as[role]!.get('/console/password');
