@@ -181,7 +181,7 @@ test('the registration screen by keyboard: each field and list shows its whole f
         element = parent;
       }
       return {
-        field: field.getAttribute('formcontrolname') || field.querySelector('input')?.getAttribute('aria-label'),
+        field: field.getAttribute('name') || field.querySelector('input')?.getAttribute('aria-label'),
         ring: `${style.outlineStyle} ${field.classList.contains('has-focus')}`,
         cuts,
       };

@@ -99,7 +99,7 @@ async function open({
     restarter,
     shownOverlays: () => shown,
     options: (control: string) =>
-      [...screen.element.querySelectorAll(`ion-select[formcontrolname=${control}] ion-select-option`)].map((option) => [
+      [...screen.element.querySelectorAll(`ion-select[name=${control}] ion-select-option`)].map((option) => [
         option.getAttribute('value') ?? (option as unknown as { value: string }).value,
         option.textContent?.trim(),
       ]),
@@ -215,6 +215,29 @@ describe('RegisterPage', () => {
       await screen.render();
       expect(screen.page.registerForm.valid).toBe(valid);
       expect(screen.registerDisabled()).toBe(!valid);
+    });
+
+    it('takes what is typed into the fields and chosen in the lists, and shows it back in them', async () => {
+      const screen = await open();
+      const fields = [...screen.element.querySelectorAll('ion-input')];
+      const typed = ['Thandi', 'Mokoena', 'thandi@example.co.za'];
+      fields.forEach((field, i) => field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: typed[i] } })));
+      await screen.render();
+      expect(screen.registerDisabled()).toBe(true);
+      for (const [control, value] of [
+        ['usertypes', 'Agency Principal'],
+        ['agency', '5'],
+      ])
+        screen.element
+          .querySelector(`ion-select[name=${control}]`)!
+          .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      await screen.render();
+      expect(screen.page.registerForm.getRawValue()).toEqual({ ...VALID, usertypes: 'Agency Principal', agency: '5' });
+      expect(screen.registerDisabled()).toBe(false);
+      screen.page.registerForm.setValue({ ...VALID, firstname: 'Jo' });
+      await screen.render();
+      expect((fields[0] as unknown as { value: string }).value).toBe('Jo');
+      expect(screen.registerDisabled()).toBe(true);
     });
 
     it.each<[string, Partial<Values>, string[]]>([
