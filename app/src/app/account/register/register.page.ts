@@ -5,8 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { DebugLog } from '../../platform/debug-log';
@@ -40,7 +38,7 @@ const REGISTRATION_FAILED = 'We could not register your account. Please try agai
   selector: 'app-register',
   templateUrl: 'register.page.html',
   styleUrl: 'register.page.scss',
-  imports: [IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton, HeaderComponent],
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterPage implements OnInit {
@@ -74,6 +72,27 @@ export class RegisterPage implements OnInit {
     return (['firstname', 'lastname'] as const).filter((control) => short(values[control]));
   });
   protected readonly nameMinLength = NAME_MIN_LENGTH;
+  /**
+   * The two drop-downs, each the platform's own: its picker opens on a tap and takes the keyboard,
+   * and the screen loads no overlay code for it. Each shows its placeholder until an option is chosen.
+   */
+  protected readonly lists = computed(() => [
+    {
+      control: 'usertypes' as const,
+      label: 'User type',
+      placeholder: 'Select',
+      options: this.userTypes().map(({ user_type }) => ({ value: user_type, label: user_type })),
+    },
+    {
+      control: 'agency' as const,
+      label: 'Agency',
+      placeholder: 'Select Agency',
+      options: [
+        { value: '0', label: 'No Agency' },
+        ...this.agencies().map(({ id, agency_name }) => ({ value: String(id), label: agency_name })),
+      ],
+    },
+  ]);
 
   constructor() {
     this.Loading.loadingPresent(PREPARING);
@@ -81,6 +100,10 @@ export class RegisterPage implements OnInit {
     void this.readDeviceId(inject(DeviceInfo));
     this.get_agencies();
     this.Loading.loadingDismiss();
+  }
+
+  protected choose(control: 'usertypes' | 'agency', event: Event): void {
+    if (event.target instanceof HTMLSelectElement) this.registerForm.set(control, event.target.value);
   }
 
   /** A device that is already registered goes on to the home screen. */
