@@ -153,6 +153,11 @@ test.describe('accessibility of the shell and the calculator frame', () => {
             ...field.querySelectorAll('.label-text-wrapper, .calc-select-label, input'),
             ...(field.shadowRoot?.querySelectorAll('[part~="label"], [part~="placeholder"], [part~="text"]') ?? []),
           ].find((element) => element.getBoundingClientRect().width > 0);
+          // The platform's drop-down draws its text itself, inside its padding.
+          const inset =
+            field instanceof HTMLSelectElement
+              ? parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft)
+              : text!.getBoundingClientRect().left - field.getBoundingClientRect().left;
           return {
             field:
               (field as Element & { label?: string }).label ||
@@ -160,21 +165,21 @@ test.describe('accessibility of the shell and the calculator frame', () => {
               field.textContent!.trim().slice(0, 30),
             border: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`,
             inside: inside.length,
-            inset: text!.getBoundingClientRect().left - field.getBoundingClientRect().left,
+            inset,
           };
         }),
       );
     const all = [];
     await page.goto('/register');
-    await expect(page.locator('app-register ion-select')).toHaveCount(2);
-    all.push(...(await looks(page.locator('app-register').locator('ion-input, ion-select'))));
+    await expect(page.locator('app-register select')).toHaveCount(2);
+    all.push(...(await looks(page.locator('app-register').locator('ion-input, select'))));
     // Reached with Tab, a drop-down shows the focus ring the inputs show.
     await page.getByRole('textbox', { name: 'Email' }).focus();
     await page.keyboard.press('Tab');
     await expect
       .poll(() =>
         page
-          .locator('app-register ion-select')
+          .locator('app-register select')
           .first()
           .evaluate(
             (select) => `${getComputedStyle(select).outlineStyle} ${parseFloat(getComputedStyle(select).outlineWidth)}`,

@@ -152,12 +152,12 @@ test('the registration screen by keyboard: each field and list shows its whole f
   await page.goto('/register');
   await expect(page.locator('app-register ion-input').first()).toBeVisible();
   // The lists are fetched behind an overlay, which holds the focus while it is up.
-  await expect(page.locator('app-register ion-select-option')).not.toHaveCount(0);
+  await expect(page.locator('app-register select[name=usertypes] option:not([disabled])')).not.toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   /** The focused field's ring, and the boxes around it (across the toolkit's shadow roots) that clip what reaches past them. */
   const ringCut = () =>
     page.evaluate(() => {
-      const field = document.activeElement?.closest('app-register :is(ion-input, ion-select)');
+      const field = document.activeElement?.closest('app-register :is(ion-input, select)');
       if (!field) return null;
       const style = getComputedStyle(field);
       const reach = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
@@ -181,8 +181,9 @@ test('the registration screen by keyboard: each field and list shows its whole f
         element = parent;
       }
       return {
-        field: field.getAttribute('formcontrolname') || field.querySelector('input')?.getAttribute('aria-label'),
-        ring: `${style.outlineStyle} ${field.classList.contains('has-focus')}`,
+        field: field.getAttribute('name') || field.querySelector('input')?.getAttribute('aria-label'),
+        // The toolkit's inputs are marked has-focus; the platform's drop-downs match :focus-visible.
+        ring: `${style.outlineStyle} ${field.classList.contains('has-focus') || field.matches(':focus-visible')}`,
         cuts,
       };
     });

@@ -115,6 +115,8 @@ test.describe('registration', () => {
     await expect(page).toHaveURL(/\/register$/);
     await expect(page.locator(screen).getByRole('textbox', { name: 'First Name' })).toHaveValue('Thandi');
     await expect(page.locator(screen).getByRole('textbox', { name: 'Last Name' })).toHaveValue(longName);
+    await expect(page.locator(screen).getByRole('combobox', { name: 'User type' })).toHaveValue('Estate Agent');
+    await expect(page.locator(screen).getByRole('combobox', { name: 'Agency' })).toHaveValue('0');
     await expect(page.locator(screen).getByRole('button', { name: 'Register' })).toBeEnabled();
     expect(await page.evaluate((key) => localStorage.getItem(key), STORED)).toBeNull();
 

@@ -156,11 +156,7 @@ export async function fillOwnerReport(page: Page, ownerName = 'Pieter van der Me
   await page.locator('input[name=confirm]').check();
 }
 
-/** On the registration screen, chooses an option of one of its lists, as a person does: open it, tap the option, "OK". */
+/** On the registration screen, chooses an option of one of its lists, as a person does: by its name in the list. */
 export async function chooseForRegistration(page: Page, list: 'User type' | 'Agency', option: string): Promise<void> {
-  await page.locator(`app-register ion-select[formcontrolname=${list === 'Agency' ? 'agency' : 'usertypes'}]`).click();
-  const dialog = page.getByRole('alertdialog', { name: list });
-  await dialog.getByRole('radio', { name: option, exact: true }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.getByRole('combobox', { name: list }).selectOption({ label: option });
 }

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationEnd, Router, RoutesRecognized } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, take } from 'rxjs';
 
@@ -38,13 +38,37 @@ export class DeviceWatch {
   start(): void {
     const stop = this.network.watch((connected) => (connected ? this.reconnected() : this.disconnected()));
     this.destroyRef.onDestroy(stop);
+    // Asked at once, while the first screen is being made: in a browser each answer first fetches
+    // the code that gives it, and the offer of registration waits for both.
+    const state = Promise.all([this.network.connected(), this.record.read()]).then(([connected, record]) => ({
+      connected,
+      registered: Boolean(record),
+    }));
+    // A failure is logged once the first navigation has ended; until then it is not an unhandled one.
+    state.catch(() => {});
+    // Without a record, the registration screen is fetched as soon as the start is known to lead
+    // to home, alongside home's own drawing rather than after it.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof RoutesRecognized),
+        take(1),
+      )
+      .subscribe((recognized) => {
+        if (recognized.urlAfterRedirects === HOME)
+          void state
+            .then(({ connected, registered }) => {
+              if (connected && !registered) return import('./register/register.module');
+              return undefined;
+            })
+            .catch(() => {});
+      });
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),
         take(1),
       )
       .subscribe((first) => {
-        void this.atStart(first.urlAfterRedirects);
+        void this.atStart(first.urlAfterRedirects, state);
         // Fetched while there is a connection, so that the screen can open when there is none; once
         // the first screen is drawn and the start is over.
         whenIdle(() =>
@@ -53,14 +77,15 @@ export class DeviceWatch {
       });
   }
 
-  private async atStart(url: string): Promise<void> {
+  private async atStart(url: string, state: Promise<{ connected: boolean; registered: boolean }>): Promise<void> {
     try {
-      if (!(await this.network.connected())) {
+      const { connected, registered } = await state;
+      if (!connected) {
         this.disconnected();
         return;
       }
       // Offered in place, without a transition: the user has not asked for a screen to open.
-      if (url === HOME && !(await this.record.read())) void this.nav.navigateForward('/register', { animated: false });
+      if (url === HOME && !registered) void this.nav.navigateForward('/register', { animated: false });
     } catch (failure) {
       // Without a status or a record the client simply shows what was opened.
       this.log.log('ERROR', failureText(failure));

@@ -99,10 +99,9 @@ async function open({
     restarter,
     shownOverlays: () => shown,
     options: (control: string) =>
-      [...screen.element.querySelectorAll(`ion-select[formcontrolname=${control}] ion-select-option`)].map((option) => [
-        option.getAttribute('value') ?? (option as unknown as { value: string }).value,
-        option.textContent?.trim(),
-      ]),
+      [...screen.element.querySelectorAll<HTMLOptionElement>(`select[name=${control}] option:not([disabled])`)].map(
+        (option) => [option.value, option.textContent?.trim()],
+      ),
     registerDisabled: () =>
       (screen.element.querySelector('ion-button[type=submit]') as unknown as { disabled: boolean }).disabled,
     /** Fills the form, presses Register and answers the request with `body` (an Error for an HTTP error). */
@@ -215,6 +214,34 @@ describe('RegisterPage', () => {
       await screen.render();
       expect(screen.page.registerForm.valid).toBe(valid);
       expect(screen.registerDisabled()).toBe(!valid);
+    });
+
+    it('takes what is typed into the fields and chosen in the lists, and shows it back in them', async () => {
+      const screen = await open();
+      const fields = [...screen.element.querySelectorAll('ion-input')];
+      const typed = ['Thandi', 'Mokoena', 'thandi@example.co.za'];
+      fields.forEach((field, i) => field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: typed[i] } })));
+      await screen.render();
+      expect(screen.registerDisabled()).toBe(true);
+      const lists = [...screen.element.querySelectorAll('select')];
+      expect(
+        lists.map((list) => [list.getAttribute('aria-label'), list.selectedOptions[0]?.textContent?.trim()]),
+      ).toEqual([
+        ['User type', 'Select'],
+        ['Agency', 'Select Agency'],
+      ]);
+      lists.forEach((list, i) => {
+        list.value = ['Agency Principal', '5'][i]!;
+        list.dispatchEvent(new Event('change'));
+      });
+      await screen.render();
+      expect(screen.page.registerForm.getRawValue()).toEqual({ ...VALID, usertypes: 'Agency Principal', agency: '5' });
+      expect(screen.registerDisabled()).toBe(false);
+      screen.page.registerForm.setValue({ ...VALID, firstname: 'Jo' });
+      await screen.render();
+      expect((fields[0] as unknown as { value: string }).value).toBe('Jo');
+      expect(lists.map((list) => list.value)).toEqual(['Estate Agent', '0']);
+      expect(screen.registerDisabled()).toBe(true);
     });
 
     it.each<[string, Partial<Values>, string[]]>([

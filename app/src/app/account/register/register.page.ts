@@ -1,15 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, Signal, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
-import { map } from 'rxjs';
 
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceInfo } from '../../platform/device';
@@ -22,12 +18,13 @@ import { screenLoading } from '../../shell/loading.service';
 import { UserData, UserRecord, assembleRecord } from '../user-record';
 import {
   Agency,
-  EMAIL_RULE,
   NAME_MIN_LENGTH,
+  RegistrationControl,
+  RegistrationForm,
   UserType,
   acceptedRegistration,
   agenciesOf,
-  minCharacters,
+  hasCharacters,
   registrationQuery,
   userTypesOf,
 } from './registration';
@@ -41,17 +38,7 @@ const REGISTRATION_FAILED = 'We could not register your account. Please try agai
   selector: 'app-register',
   templateUrl: 'register.page.html',
   styleUrl: 'register.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-    HeaderComponent,
-  ],
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterPage implements OnInit {
@@ -69,13 +56,7 @@ export class RegisterPage implements OnInit {
   did = '';
   profile: UserData | undefined;
   readonly errors = signal('');
-  readonly registerForm: FormGroup<{
-    firstname: FormControl<string>;
-    lastname: FormControl<string>;
-    email: FormControl<string>;
-    usertypes: FormControl<string | null>;
-    agency: FormControl<string | null>;
-  }>;
+  readonly registerForm = new RegistrationForm();
   /** The three text inputs; the two names are shown with capitalised words. */
   protected readonly inputs = [
     { control: 'firstname', placeholder: 'First Name', type: 'text', autocomplete: 'given-name', name: true },
@@ -83,10 +64,35 @@ export class RegisterPage implements OnInit {
     { control: 'email', placeholder: 'Email', type: 'email', autocomplete: 'email', name: false },
   ] as const;
   /** Register is enabled exactly while all five controls are valid. */
-  protected readonly valid: Signal<boolean>;
+  protected readonly valid = computed(() => this.registerForm.valid);
   /** The names typed too short so far, each of which says under it why Register stays disabled. */
-  protected readonly shortNames: Signal<readonly string[]>;
+  protected readonly shortNames = computed((): readonly RegistrationControl[] => {
+    const values = this.registerForm.value();
+    const short = (name: string) => name !== '' && !hasCharacters(name, NAME_MIN_LENGTH);
+    return (['firstname', 'lastname'] as const).filter((control) => short(values[control]));
+  });
   protected readonly nameMinLength = NAME_MIN_LENGTH;
+  /**
+   * The two drop-downs, each the platform's own: its picker opens on a tap and takes the keyboard,
+   * and the screen loads no overlay code for it. Each shows its placeholder until an option is chosen.
+   */
+  protected readonly lists = computed(() => [
+    {
+      control: 'usertypes' as const,
+      label: 'User type',
+      placeholder: 'Select',
+      options: this.userTypes().map(({ user_type }) => ({ value: user_type, label: user_type })),
+    },
+    {
+      control: 'agency' as const,
+      label: 'Agency',
+      placeholder: 'Select Agency',
+      options: [
+        { value: '0', label: 'No Agency' },
+        ...this.agencies().map(({ id, agency_name }) => ({ value: String(id), label: agency_name })),
+      ],
+    },
+  ]);
 
   constructor() {
     this.Loading.loadingPresent(PREPARING);
@@ -94,30 +100,10 @@ export class RegisterPage implements OnInit {
     void this.readDeviceId(inject(DeviceInfo));
     this.get_agencies();
     this.Loading.loadingDismiss();
-    const name = () =>
-      new FormControl('', { nonNullable: true, validators: [Validators.required, minCharacters(NAME_MIN_LENGTH)] });
-    this.registerForm = new FormGroup({
-      firstname: name(),
-      lastname: name(),
-      email: new FormControl('', {
-        nonNullable: true,
-        validators: [Validators.required, Validators.pattern(EMAIL_RULE)],
-      }),
-      usertypes: new FormControl<string | null>(null, Validators.required),
-      agency: new FormControl<string | null>(null, Validators.required),
-    });
-    this.valid = toSignal(this.registerForm.statusChanges.pipe(map((status) => status === 'VALID')), {
-      initialValue: this.registerForm.valid,
-    });
-    const short = (name: string) => name !== '' && [...name].length < NAME_MIN_LENGTH;
-    this.shortNames = toSignal(
-      this.registerForm.valueChanges.pipe(
-        map(({ firstname = '', lastname = '' }) =>
-          [short(firstname) && 'firstname', short(lastname) && 'lastname'].filter((name) => name !== false),
-        ),
-      ),
-      { initialValue: [] },
-    );
+  }
+
+  protected choose(control: 'usertypes' | 'agency', event: Event): void {
+    if (event.target instanceof HTMLSelectElement) this.registerForm.set(control, event.target.value);
   }
 
   /** A device that is already registered goes on to the home screen. */

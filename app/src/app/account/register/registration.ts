@@ -1,5 +1,5 @@
-/** The registration: its form's rules, its query and how its three answers are read. */
-import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+/** The registration: its form and its rules, its query and how its three answers are read. */
+import { computed, signal } from '@angular/core';
 
 import { percentEncode } from '../../shell/query-text';
 import { isUsableId } from '../user-record';
@@ -11,9 +11,59 @@ export const EMAIL_RULE = /^[A-Za-z0-9_.+-]+@[A-Za-z0-9-]+\.[A-Za-z0-9.-]+$/;
 export const NAME_MIN_LENGTH = 3;
 
 /** A text of at least `length` characters (code points, so an emoji counts once). */
-export function minCharacters(length: number): ValidatorFn {
-  return (control: AbstractControl): ValidationErrors | null =>
-    typeof control.value === 'string' && [...control.value].length >= length ? null : { minCharacters: length };
+export const hasCharacters = (text: string, length: number): boolean => [...text].length >= length;
+
+/** The five values of the registration form; each list holds null until one of its options is chosen. */
+export interface RegistrationValues {
+  readonly firstname: string;
+  readonly lastname: string;
+  readonly email: string;
+  readonly usertypes: string | null;
+  readonly agency: string | null;
+}
+
+export type RegistrationControl = keyof RegistrationValues;
+
+const EMPTY: RegistrationValues = { firstname: '', lastname: '', email: '', usertypes: null, agency: null };
+
+/** Each control's rule: both names at least NAME_MIN_LENGTH characters, the e-mail by EMAIL_RULE, an option of each list chosen. */
+const RULES: { readonly [control in RegistrationControl]: (value: string | null) => boolean } = {
+  firstname: (value) => value !== null && hasCharacters(value, NAME_MIN_LENGTH),
+  lastname: (value) => value !== null && hasCharacters(value, NAME_MIN_LENGTH),
+  email: (value) => value !== null && EMAIL_RULE.test(value),
+  usertypes: (value) => value !== null && value !== '',
+  agency: (value) => value !== null && value !== '',
+};
+
+/**
+ * The registration form: five controls, all empty at first, whose values are signals; it is valid
+ * exactly while every control keeps its rule, re-evaluated on every change.
+ */
+export class RegistrationForm {
+  private readonly values = signal<RegistrationValues>(EMPTY);
+  /** The values as entered. */
+  readonly value = this.values.asReadonly();
+  private readonly validity = computed(() => {
+    const values = this.values();
+    return (Object.keys(RULES) as RegistrationControl[]).every((control) => RULES[control](values[control]));
+  });
+
+  get valid(): boolean {
+    return this.validity();
+  }
+
+  /** Sets one control, as the user's typing or choice does. */
+  set(control: RegistrationControl, value: string | null): void {
+    this.values.update((values) => ({ ...values, [control]: value }));
+  }
+
+  setValue(values: RegistrationValues): void {
+    this.values.set({ ...values });
+  }
+
+  getRawValue(): RegistrationValues {
+    return this.values();
+  }
 }
 
 export interface UserType {
