@@ -29,7 +29,7 @@ const todayInWords = () =>
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  firm = await startFirmServer('documents', 'annelie@norvikattorneys.co.za', { RETENTION_DAYS: '0' });
+  firm = await startFirmServer('documents', 'annelie@norvikattorneys.co.za', { env: { RETENTION_DAYS: '0' } });
 });
 test.afterAll(async () => {
   await firm?.stop();
