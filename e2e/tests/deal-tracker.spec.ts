@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { daysAhead } from './days';
 import { startFirmServer, type FirmServer } from './firm-server';
 import { screenshot } from './screens';
 
@@ -9,16 +10,6 @@ const STAFF = 'annelie@norvikattorneys.co.za';
 const BUYER = 'thandi@example.co.za';
 
 let firm: FirmServer;
-
-/** Today in South Africa, as the date field takes it (yyyy-mm-dd) and as the tracker writes it. */
-const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg' }).format(new Date());
-const todayInWords = () =>
-  new Intl.DateTimeFormat('en-ZA', {
-    timeZone: 'Africa/Johannesburg',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-  }).format(new Date());
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -52,7 +43,7 @@ test('staff move a matter to "Documents signed"; the buyer follows it on the tra
   await addParty(page, 'seller', 'Pieter van der Merwe', 'pieter@example.co.za');
   await page.getByLabel('Move to').selectOption({ label: '4. Documents signed' });
   // A move is dated today or after the previous move, which opening the matter made today.
-  await page.getByLabel('Date').fill(today());
+  await page.getByLabel('Date').fill(daysAhead(0).iso);
   await page.getByLabel('Note for the parties').fill('Both of you signed the transfer documents today.');
   await page.getByRole('button', { name: 'Move the matter' }).click();
   await expect(page.getByText('Moved to "Documents signed"')).toBeVisible();
@@ -84,7 +75,7 @@ test('staff move a matter to "Documents signed"; the buyer follows it on the tra
   const stages = tracker.locator('ol.stages li');
   await expect(stages).toHaveCount(8);
   await expect(stages.nth(0)).toContainText(/Instruction received\s*Done · \d+ \w+ 20\d\d/);
-  await expect(stages.nth(3)).toContainText(`Documents signedNow · ${todayInWords()}`);
+  await expect(stages.nth(3)).toContainText(`Documents signedNow · ${daysAhead(0).words}`);
   await expect(stages.nth(3)).toHaveAttribute('aria-current', 'step');
   await expect(stages.nth(7)).toContainText('RegisteredStill to come');
   await expect(tracker.getByText('Both of you signed the transfer documents today.')).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { daysAhead } from './days';
 import { startFirmServer, type FirmServer } from './firm-server';
 import { screenshot } from './screens';
 
@@ -10,10 +11,6 @@ const ADMIN = 'admin@norvikattorneys.co.za';
 const SOURCE = 'SARS notice of 1 March 2027: rates of transfer duty';
 
 let firm: FirmServer;
-
-/** The day after today in South Africa, as the date field takes it (yyyy-mm-dd). */
-const tomorrow = () =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg' }).format(new Date(Date.now() + 86_400_000));
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -50,7 +47,7 @@ test('an administrator schedules a new transfer duty for tomorrow; the preview m
   // A band out of order is refused beside its field, with what was typed kept.
   const form = page.locator('#add-version');
   const top = form.getByRole('group', { name: 'Brackets: row 6' });
-  await form.getByLabel('In force from').fill(tomorrow());
+  await form.getByLabel('In force from').fill(daysAhead(1).iso);
   await form.getByLabel('Source').fill(SOURCE);
   await top.getByLabel('Above').fill('R 1 000 000');
   await form.getByRole('button', { name: 'Preview' }).click();
