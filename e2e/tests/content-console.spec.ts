@@ -1,11 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 
-import { freePort, root } from '../../scripts/lib.mjs';
+import { startFirmServer, type FirmServer } from './firm-server';
 import { screenshot } from './screens';
 
 // The firm runs its app from the console: an editor adds a colleague with a photo and publishes a
@@ -13,80 +9,18 @@ import { screenshot } from './screens';
 // its own, so that the other journeys see the seed content.
 const ADMIN = 'annelie@norvikattorneys.co.za';
 const EDITOR = 'edith@norvikattorneys.co.za';
-const PASSWORD = 'content every day';
 
 test.describe.configure({ mode: 'serial' });
 
-let folder: string;
-let server: ChildProcess;
-let base: string;
-let adminOneTime: string;
+let firm: FirmServer;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  folder = mkdtempSync(path.join(tmpdir(), 'norvik-e2e-content-'));
-  const env = { ...process.env, DATA_DIR: path.join(folder, 'data'), OUTBOX_DIR: path.join(folder, 'outbox') };
-  const created = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/firm.ts', 'add-staff', ADMIN], {
-    cwd: root,
-    env,
-    encoding: 'utf8',
-  });
-  adminOneTime = /One-time password: (\S+)/.exec(created)![1]!;
-  const port = await freePort();
-  base = `http://localhost:${port}`;
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 600; i++) {
-    if (
-      await fetch(`${base}/settings.json`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the firm server did not start');
+  firm = await startFirmServer('content', ADMIN);
 });
-
 test.afterAll(async () => {
-  if (server && server.exitCode === null) {
-    const ended = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await ended;
-  }
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  await firm?.stop();
 });
-
-/** The one-time password in the newest mail to `to`, waiting for it to arrive. */
-async function oneTimePasswordFor(to: string): Promise<string> {
-  const outbox = path.join(folder, 'outbox');
-  for (let i = 0; i < 100; i++) {
-    for (const file of readdirSync(outbox).sort().reverse()) {
-      const text = readFileSync(path.join(outbox, file), 'utf8').replace(/=\r?\n/g, '');
-      const password = /one-time password\s+(\S{4}-\S{4}-\S{4}-\S{4})/.exec(text)?.[1];
-      if (new RegExp(`^To: .*${to}`, 'm').test(text) && password) return password;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no one-time password mailed to ${to}`);
-}
-
-/** Signs in with a one-time password and chooses one's own; gives the heading of the landing page. */
-async function firstSignIn(page: Page, email: string, oneTime: string, landing: string): Promise<void> {
-  await page.goto(`${base}/console/`);
-  await page.getByLabel('E-mail address').fill(email);
-  await page.getByLabel('Password').fill(oneTime);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByLabel('Current password').fill(oneTime);
-  await page.getByLabel('New password At least').fill(PASSWORD);
-  await page.getByLabel('New password again').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Change password' }).click();
-  await expect(page.getByRole('heading', { name: landing, exact: true })).toBeVisible();
-}
 
 test('an editor adds a colleague with a photo and publishes a news post; the app’s Team and News screens show them', async ({
   page,
@@ -94,7 +28,7 @@ test('an editor adds a colleague with a photo and publishes a news post; the app
 }) => {
   test.setTimeout(120_000);
   await test.step('the administrator adds an editor on the Staff page', async () => {
-    await firstSignIn(page, ADMIN, adminOneTime, 'Matters');
+    await firm.signInStaff(page);
     await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Staff' }).click();
     const form = page.locator('#add-staff');
     await form.getByLabel('Name').fill('Edith Editor');
@@ -105,7 +39,7 @@ test('an editor adds a colleague with a photo and publishes a news post; the app
     await page.getByRole('button', { name: 'Sign out' }).click();
   });
 
-  await firstSignIn(page, EDITOR, await oneTimePasswordFor(EDITOR), 'Content');
+  await firm.signInColleague(page, EDITOR, 'Content');
   await screenshot(page, 'console-content');
 
   await test.step('the editor adds a colleague with a photo', async () => {
@@ -146,7 +80,7 @@ test('an editor adds a colleague with a photo and publishes a news post; the app
   const phone = await context.browser()!.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
   const app = await phone.newPage();
   await test.step('the app’s Team screen shows the colleague with the photo', async () => {
-    await app.goto(`${base}/tabs/ask`);
+    await app.goto(`${firm.base}/tabs/ask`);
     const zoe = app.locator('app-ask .professional').filter({ hasText: 'Zoë Nkosi' });
     await expect(zoe).toBeVisible();
     const picture = zoe.getByRole('img', { name: 'Zoë Nkosi - Candidate Attorney' }).first();
@@ -156,7 +90,7 @@ test('an editor adds a colleague with a photo and publishes a news post; the app
       .toBeGreaterThan(0);
   });
   await test.step('the app’s News screen shows the post first', async () => {
-    await app.goto(`${base}/news`);
+    await app.goto(`${firm.base}/news`);
     const first = app.locator('app-news article.item').first();
     await expect(first.locator('.title')).toHaveText('Welcome, Zoë');
     await expect(first.locator('.date')).toHaveText('1 December 2026');
@@ -169,18 +103,14 @@ test('an editor adds a colleague with a photo and publishes a news post; the app
 test('the content pages fit a 360 px phone at twice the text size', async ({ browser }) => {
   const phone = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true });
   const page = await phone.newPage();
-  await page.goto(`${base}/console/`);
-  await page.getByLabel('E-mail address').fill(ADMIN);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Matters', exact: true })).toBeVisible();
+  await firm.signInStaff(page);
   for (const [url, name] of [
     ['/console/content/team', 'console-team-large'],
     ['/console/content/news', 'console-news-large'],
     ['/console/content/pages', 'console-pages-large'],
     ['/console/content/disclaimers', 'console-disclaimers-large'],
   ]) {
-    await page.goto(`${base}${url}`);
+    await page.goto(`${firm.base}${url}`);
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
     const wide = await page.evaluate(() =>
       [...document.querySelectorAll('body *')]

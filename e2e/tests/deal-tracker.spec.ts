@@ -1,124 +1,24 @@
 import { expect, test, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { freePort, root } from '../../scripts/lib.mjs';
+import { daysAhead } from './days';
+import { startFirmServer, type FirmServer } from './firm-server';
 import { screenshot } from './screens';
 
-// The firm's own server for this journey, on a database of its own: its first staff account is
-// made with the firm's command before the server starts, as a firm does, and its mail goes to an
-// outbox folder this test reads.
+// Staff move a matter and the buyer follows it on the tracker, on the firm's own server with a
+// database of this journey's own.
 const STAFF = 'annelie@norvikattorneys.co.za';
 const BUYER = 'thandi@example.co.za';
-const NEW_PASSWORD = 'transfers every day';
 
-let folder: string;
-let server: ChildProcess;
-let base: string;
-let oneTimePassword: string;
-
-/** Today in South Africa, as the date field takes it (yyyy-mm-dd) and as the tracker writes it. */
-const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg' }).format(new Date());
-const todayInWords = () =>
-  new Intl.DateTimeFormat('en-ZA', {
-    timeZone: 'Africa/Johannesburg',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-  }).format(new Date());
+let firm: FirmServer;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  folder = mkdtempSync(path.join(tmpdir(), 'norvik-e2e-tracker-'));
-  const env = {
-    ...process.env,
-    DATA_DIR: path.join(folder, 'data'),
-    OUTBOX_DIR: path.join(folder, 'outbox'),
-    // A closed matter may be erased at once, so that a journey reaches the erasure.
-    RETENTION_DAYS: '0',
-  };
-  const created = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/firm.ts', 'add-staff', STAFF], {
-    cwd: root,
-    env,
-    encoding: 'utf8',
-  });
-  oneTimePassword = /One-time password: (\S+)/.exec(created)![1]!;
-  const port = await freePort();
-  base = `http://localhost:${port}`;
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 600; i++) {
-    if (
-      await fetch(`${base}/settings.json`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the firm server did not start');
+  // A closed matter may be erased at once, so that a journey reaches the erasure.
+  firm = await startFirmServer('tracker', STAFF, { env: { RETENTION_DAYS: '0' } });
 });
-
 test.afterAll(async () => {
-  if (server && server.exitCode === null) {
-    const ended = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await ended;
-  }
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  await firm?.stop();
 });
-
-/** The text of the newest mail to `to` whose subject holds `subject`, waiting for it to arrive. */
-async function mailTo(to: string, subject: string): Promise<string> {
-  const outbox = path.join(folder, 'outbox');
-  for (let i = 0; i < 100; i++) {
-    const files = readdirSync(outbox, { withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => entry.name)
-      .sort()
-      .reverse();
-    for (const file of files) {
-      const text = readFileSync(path.join(outbox, file), 'utf8')
-        .replace(/=\r?\n/g, '')
-        .replace(/(?:=[0-9A-F]{2})+/g, (run) => Buffer.from(run.replace(/=/g, ''), 'hex').toString('utf8'));
-      if (new RegExp(`^To: .*${to}`, 'm').test(text) && new RegExp(`^Subject: .*${subject}`, 'm').test(text))
-        return text;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no mail to ${to} about ${subject}`);
-}
-
-/** Whether this server's staff account still has its one-time password: journeys of one worker share it. */
-let passwordChosen = false;
-
-async function signInStaff(page: Page): Promise<void> {
-  if (passwordChosen) {
-    await page.goto(`${base}/console/`);
-    await page.getByLabel('E-mail address').fill(STAFF);
-    await page.getByLabel('Password').fill(NEW_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect(page.getByRole('heading', { name: 'Matters', exact: true })).toBeVisible();
-    return;
-  }
-  await page.goto(`${base}/console/`);
-  await page.getByLabel('E-mail address').fill(STAFF);
-  await page.getByLabel('Password').fill(oneTimePassword);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Change your password' })).toBeVisible();
-  await page.getByLabel('Current password').fill(oneTimePassword);
-  await page.getByLabel('New password At least').fill(NEW_PASSWORD);
-  await page.getByLabel('New password again').fill(NEW_PASSWORD);
-  await page.getByRole('button', { name: 'Change password' }).click();
-  await expect(page.getByRole('heading', { name: 'Matters', exact: true })).toBeVisible();
-  passwordChosen = true;
-}
 
 async function addParty(page: Page, role: string, name: string, email: string): Promise<void> {
   const form = page.locator('form', { has: page.getByRole('button', { name: 'Add the party' }) });
@@ -135,7 +35,7 @@ test('staff move a matter to "Documents signed"; the buyer follows it on the tra
   context,
 }) => {
   test.setTimeout(120_000);
-  await signInStaff(page);
+  await firm.signInStaff(page);
   await page.getByLabel('Property address').fill('12 Oak Lane, Die Boord, Stellenbosch');
   await page.getByRole('button', { name: 'Open the matter' }).click();
   const reference = /NV-[A-Z0-9]{4}-[A-Z0-9]{2}/.exec(page.url())![0];
@@ -143,20 +43,20 @@ test('staff move a matter to "Documents signed"; the buyer follows it on the tra
   await addParty(page, 'seller', 'Pieter van der Merwe', 'pieter@example.co.za');
   await page.getByLabel('Move to').selectOption({ label: '4. Documents signed' });
   // A move is dated today or after the previous move, which opening the matter made today.
-  await page.getByLabel('Date').fill(today());
+  await page.getByLabel('Date').fill(daysAhead(0).iso);
   await page.getByLabel('Note for the parties').fill('Both of you signed the transfer documents today.');
   await page.getByRole('button', { name: 'Move the matter' }).click();
   await expect(page.getByText('Moved to "Documents signed"')).toBeVisible();
   await screenshot(page, 'console-matter');
 
   // The buyer: the app's "Open the Tracker" opens the tracker address from the settings (in a browser, a new tab).
-  const { trackerAddress } = (await (await page.request.get(`${base}/settings.json`)).json()) as {
+  const { trackerAddress } = (await (await page.request.get(`${firm.base}/settings.json`)).json()) as {
     trackerAddress: string;
   };
-  expect(trackerAddress).toBe(`${base}/tracker/`);
+  expect(trackerAddress).toBe(`${firm.base}/tracker/`);
   const buyer = await context.browser()!.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
   const app = await buyer.newPage();
-  await app.goto(`${base}/tabs/track`);
+  await app.goto(`${firm.base}/tabs/track`);
   const opened = buyer.waitForEvent('page');
   await app.getByRole('button', { name: 'Open the Tracker' }).click();
   const tracker = await opened;
@@ -167,7 +67,7 @@ test('staff move a matter to "Documents signed"; the buyer follows it on the tra
   await tracker.getByLabel('Your e-mail address').fill(BUYER);
   await tracker.getByRole('button', { name: 'Send me a code' }).click();
   await expect(tracker.getByRole('heading', { name: 'Enter your code' })).toBeVisible();
-  const code = /Your code is (\d{6})/.exec(await mailTo(BUYER, 'Your code'))![1]!;
+  const code = /Your code is (\d{6})/.exec(await firm.mailTo(BUYER, 'Your code'))![1]!;
   await tracker.getByLabel('Code').fill(code);
   await tracker.getByRole('button', { name: 'Open my matter' }).click();
 
@@ -175,7 +75,7 @@ test('staff move a matter to "Documents signed"; the buyer follows it on the tra
   const stages = tracker.locator('ol.stages li');
   await expect(stages).toHaveCount(8);
   await expect(stages.nth(0)).toContainText(/Instruction received\s*Done · \d+ \w+ 20\d\d/);
-  await expect(stages.nth(3)).toContainText(`Documents signedNow · ${todayInWords()}`);
+  await expect(stages.nth(3)).toContainText(`Documents signedNow · ${daysAhead(0).words}`);
   await expect(stages.nth(3)).toHaveAttribute('aria-current', 'step');
   await expect(stages.nth(7)).toContainText('RegisteredStill to come');
   await expect(tracker.getByText('Both of you signed the transfer documents today.')).toBeVisible();
@@ -189,7 +89,7 @@ test('staff move a matter to "Documents signed"; the buyer follows it on the tra
   await page.getByLabel('Write to the parties').fill('We expect to lodge it next week.');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(page.getByText('The message is sent')).toBeVisible();
-  expect(await mailTo(BUYER, 'a message from Norvik Attorneys')).toContain('We expect to lodge it next week.');
+  expect(await firm.mailTo(BUYER, 'a message from Norvik Attorneys')).toContain('We expect to lodge it next week.');
 
   await tracker.getByRole('link', { name: 'Refresh' }).click();
   await expect(tracker.getByText('We expect to lodge it next week.')).toBeVisible();
@@ -249,7 +149,7 @@ test('on a 360 px phone at 200 % text, no console or tracker page is wider than 
 }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 360, height: 780 });
-  await signInStaff(page);
+  await firm.signInStaff(page);
   await page
     .getByLabel('Property address')
     .fill('Unit 1204, The Towers on Loop, 187 Strand Street, Cape Town City Centre');
@@ -267,7 +167,7 @@ test('on a 360 px phone at 200 % text, no console or tracker page is wider than 
   await form.getByLabel('Name').fill('Johan Smit');
   await form.getByLabel('E-mail address').fill('johan@example');
   await form.getByRole('button', { name: 'Add the party' }).click();
-  await expect(page).toHaveURL(`${base}/console/matters/${reference}#form-parties`);
+  await expect(page).toHaveURL(`${firm.base}/console/matters/${reference}#form-parties`);
   await expect(form.getByLabel('Name')).toHaveValue('Johan Smit');
   await expect(form.getByLabel('E-mail address')).toHaveAccessibleDescription(/Give the party.s e-mail address/);
   await screenshot(page, 'console-refused-party-360');
@@ -282,16 +182,16 @@ test('on a 360 px phone at 200 % text, no console or tracker page is wider than 
     '/console/agents/quotations',
     '/console/agents/forms',
   ]) {
-    await page.goto(`${base}${url}`);
+    await page.goto(`${firm.base}${url}`);
     await fitsNarrowPhone(page, url);
   }
-  await page.goto(`${base}/console/matters`);
+  await page.goto(`${firm.base}/console/matters`);
   await screenshot(page, 'console-matters-360');
-  await page.goto(`${base}/console/agents/quotations`);
+  await page.goto(`${firm.base}/console/agents/quotations`);
   await screenshot(page, 'console-agents-quotations-360');
 
   // The erasure's confirmation: the checkbox beside the first line of its label, not above it.
-  await page.goto(`${base}/console/matters/${reference}`);
+  await page.goto(`${firm.base}/console/matters/${reference}`);
   await page.getByRole('button', { name: 'Close the matter' }).click();
   const confirm = page.getByRole('checkbox', { name: /erase the parties/ });
   const [box, firstLine] = await confirm.evaluate((input) => {
@@ -312,14 +212,14 @@ test('on a 360 px phone at 200 % text, no console or tracker page is wider than 
 
   const party = await context.browser()!.newContext({ viewport: { width: 360, height: 780 }, isMobile: true });
   const tracker = await party.newPage();
-  await tracker.goto(`${base}/tracker/`);
+  await tracker.goto(`${firm.base}/tracker/`);
   await fitsNarrowPhone(tracker, 'the tracker’s start');
   await screenshot(tracker, 'tracker-start-360');
   await tracker.getByLabel('Matter reference').fill(reference);
   await tracker.getByLabel('Your e-mail address').fill(email);
   await tracker.getByRole('button', { name: 'Send me a code' }).click();
   await fitsNarrowPhone(tracker, 'the code page');
-  const code = /Your code is (\d{6})/.exec(await mailTo(email, 'Your code'))![1]!;
+  const code = /Your code is (\d{6})/.exec(await firm.mailTo(email, 'Your code'))![1]!;
   await tracker.getByLabel('Code').fill(code);
   await tracker.getByRole('button', { name: 'Open my matter' }).click();
   await expect(tracker.getByRole('heading', { name: 'Your transfer' })).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { daysAhead } from './days';
 import { startFirmServer, type FirmServer } from './firm-server';
 import { screenshotLooks } from './screens';
 
@@ -19,17 +20,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await firm?.stop();
 });
-
-const DAY_MS = 86_400_000;
-/** A date `days` after today in South Africa: yyyy-mm-dd for the date field, and in words as the pages write it. */
-function daysAhead(days: number): { iso: string; words: string } {
-  const date = new Date(Date.now() + days * DAY_MS);
-  const zone = { timeZone: 'Africa/Johannesburg' } as const;
-  return {
-    iso: new Intl.DateTimeFormat('en-CA', zone).format(date),
-    words: new Intl.DateTimeFormat('en-ZA', { ...zone, day: 'numeric', month: 'long', year: 'numeric' }).format(date),
-  };
-}
 
 test('the buyer sees when the transfer is expected to register; staff take the matter, set the date by hand, and find it among their own', async ({
   page,

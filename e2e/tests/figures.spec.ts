@@ -1,76 +1,24 @@
 import { expect, test, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { freePort, root } from '../../scripts/lib.mjs';
+import { daysAhead } from './days';
+import { startFirmServer, type FirmServer } from './firm-server';
 import { screenshot } from './screens';
 
 // An administrator schedules a new version of the transfer duty in the console, on a server and
 // database of this journey's own: the form of its brackets, the preview of the sample prices
 // under the version in force and the new one, and the version kept for its date.
 const ADMIN = 'admin@norvikattorneys.co.za';
-const PASSWORD = 'duty tables every april';
 const SOURCE = 'SARS notice of 1 March 2027: rates of transfer duty';
 
-let folder: string;
-let server: ChildProcess;
-let base: string;
-let oneTimePassword: string;
-
-/** The day after today in South Africa, as the date field takes it (yyyy-mm-dd). */
-const tomorrow = () =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg' }).format(new Date(Date.now() + 86_400_000));
+let firm: FirmServer;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  folder = mkdtempSync(path.join(tmpdir(), 'norvik-e2e-figures-'));
-  const env = { ...process.env, DATA_DIR: path.join(folder, 'data'), OUTBOX_DIR: path.join(folder, 'outbox') };
-  const created = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/firm.ts', 'add-staff', ADMIN], {
-    cwd: root,
-    env,
-    encoding: 'utf8',
-  });
-  oneTimePassword = /One-time password: (\S+)/.exec(created)![1]!;
-  const port = await freePort();
-  base = `http://localhost:${port}`;
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 600; i++) {
-    const up = await fetch(`${base}/settings.json`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the firm server did not start');
+  firm = await startFirmServer('figures', ADMIN);
 });
-
 test.afterAll(async () => {
-  if (server && server.exitCode === null) {
-    const ended = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await ended;
-  }
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  await firm?.stop();
 });
-
-async function signInAdmin(page: Page): Promise<void> {
-  await page.goto(`${base}/console/`);
-  await page.getByLabel('E-mail address').fill(ADMIN);
-  await page.getByLabel('Password').fill(oneTimePassword);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByLabel('Current password').fill(oneTimePassword);
-  await page.getByLabel('New password At least').fill(PASSWORD);
-  await page.getByLabel('New password again').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Change password' }).click();
-  await expect(page.getByRole('heading', { name: 'Matters', exact: true })).toBeVisible();
-}
 
 /** Nothing on the page is wider than the phone, at the normal text size and at 200 %. */
 async function fitsThePhone(page: Page, name: string): Promise<void> {
@@ -87,7 +35,7 @@ test('an administrator schedules a new transfer duty for tomorrow; the preview m
 }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 360, height: 780 });
-  await signInAdmin(page);
+  await firm.signInStaff(page);
   await page.getByRole('link', { name: 'Figures' }).click();
   await expect(page.getByRole('heading', { name: 'Figures', exact: true })).toBeVisible();
   await fitsThePhone(page, 'the figures');
@@ -99,7 +47,7 @@ test('an administrator schedules a new transfer duty for tomorrow; the preview m
   // A band out of order is refused beside its field, with what was typed kept.
   const form = page.locator('#add-version');
   const top = form.getByRole('group', { name: 'Brackets: row 6' });
-  await form.getByLabel('In force from').fill(tomorrow());
+  await form.getByLabel('In force from').fill(daysAhead(1).iso);
   await form.getByLabel('Source').fill(SOURCE);
   await top.getByLabel('Above').fill('R 1 000 000');
   await form.getByRole('button', { name: 'Preview' }).click();
@@ -132,8 +80,8 @@ test('an administrator schedules a new transfer duty for tomorrow; the preview m
   await expect(page.getByRole('button', { name: /^Withdraw the version from / })).toBeVisible();
 
   // Today's calculation still uses the version in force.
-  const { firmKey } = (await (await page.request.get(`${base}/settings.json`)).json()) as { firmKey: string };
-  const answer = await page.request.post(`${base}/app/calculator-dyn.php`, {
+  const { firmKey } = (await (await page.request.get(`${firm.base}/settings.json`)).json()) as { firmKey: string };
+  const answer = await page.request.post(`${firm.base}/app/calculator-dyn.php`, {
     form: {
       calculatorId: '3',
       firmKey,

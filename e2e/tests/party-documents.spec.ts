@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { daysAhead } from './days';
 import { startFirmServer, type FirmServer } from './firm-server';
 import { screenshot } from './screens';
 
@@ -17,19 +18,9 @@ const REASON = 'The municipal account is from 2025: send one of the last three m
 
 let firm: FirmServer;
 
-/** Today in South Africa, as the date field takes it (yyyy-mm-dd) and as the pages write it. */
-const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg' }).format(new Date());
-const todayInWords = () =>
-  new Intl.DateTimeFormat('en-ZA', {
-    timeZone: 'Africa/Johannesburg',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-  }).format(new Date());
-
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  firm = await startFirmServer('documents', 'annelie@norvikattorneys.co.za', { RETENTION_DAYS: '0' });
+  firm = await startFirmServer('documents', 'annelie@norvikattorneys.co.za', { env: { RETENTION_DAYS: '0' } });
 });
 test.afterAll(async () => {
   await firm?.stop();
@@ -112,7 +103,7 @@ test('a buyer sends their identity document and proof of address; staff accept o
   const costs = entry(tracker, 'Transfer costs: R 48 250,00');
   await expect(costs).toContainText('Due on 31 January 2027');
   await costs.getByLabel('Amount paid (R)').fill('48 250,00');
-  await costs.getByLabel('Paid on').fill(today());
+  await costs.getByLabel('Paid on').fill(daysAhead(0).iso);
   await costs.getByRole('button', { name: 'Record the payment' }).click();
   await expect(tracker.getByText('your payment of R 48 250,00 is recorded')).toBeVisible();
   await page.reload();
@@ -120,7 +111,7 @@ test('a buyer sends their identity document and proof of address; staff accept o
   await expect(page.getByText('The payment is marked received today.')).toBeVisible();
   await tracker.reload();
   await expect(entry(tracker, 'Transfer costs')).toContainText(
-    `R 48 250,00 paid on ${todayInWords()}: received on ${todayInWords()}`,
+    `R 48 250,00 paid on ${daysAhead(0).words}: received on ${daysAhead(0).words}`,
   );
   await tracker.locator('#documents').evaluate((card) => card.scrollIntoView());
   await screenshot(tracker, 'tracker-documents-done');

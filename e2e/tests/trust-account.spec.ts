@@ -1,10 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { freePort, root } from '../../scripts/lib.mjs';
+import { startFirmServer, type FirmServer } from './firm-server';
 import { screenshot } from './screens';
 
 // The firm's trust account, on a server of its own: one administrator enters it, a second (added
@@ -13,98 +9,20 @@ import { screenshot } from './screens';
 const FIRST = 'anna@norvikattorneys.co.za';
 const SECOND = 'ben@norvikattorneys.co.za';
 const BUYER = 'thandi@example.co.za';
-const PASSWORD = 'transfers every day';
 const NUMBER = '62012345678';
 const WARNING =
   'Norvik Attorneys never sends banking details, or changes to them, by e-mail, SMS or WhatsApp. ' +
   'Pay only into the trust account shown on the tracker, and call us on 021 555 0140 to confirm it before you pay.';
 
-let folder: string;
-let server: ChildProcess;
-let base: string;
-let firstPassword: string;
+let firm: FirmServer;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  folder = mkdtempSync(path.join(tmpdir(), 'norvik-e2e-trust-'));
-  const env = { ...process.env, DATA_DIR: path.join(folder, 'data'), OUTBOX_DIR: path.join(folder, 'outbox') };
-  const created = execFileSync(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/firm.ts', 'add-staff', FIRST, 'Anna Botha'],
-    { cwd: root, env, encoding: 'utf8' },
-  );
-  firstPassword = /One-time password: (\S+)/.exec(created)![1]!;
-  const port = await freePort();
-  base = `http://localhost:${port}`;
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 600; i++) {
-    if (
-      await fetch(`${base}/settings.json`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the firm server did not start');
+  firm = await startFirmServer('trust', FIRST, { staffName: 'Anna Botha' });
 });
-
 test.afterAll(async () => {
-  if (server && server.exitCode === null) {
-    const ended = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await ended;
-  }
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  await firm?.stop();
 });
-
-/** Every mail in the outbox as a reader sees it: its subject and text, quoted-printable undone. */
-function outbox(): { to: string; subject: string; text: string }[] {
-  const dir = path.join(folder, 'outbox');
-  return readdirSync(dir)
-    .sort()
-    .map((file) => {
-      const raw = readFileSync(path.join(dir, file), 'utf8')
-        .replace(/=\r?\n/g, '')
-        .replace(/(?:=[0-9A-F]{2})+/g, (run) => Buffer.from(run.replace(/=/g, ''), 'hex').toString('utf8'));
-      const [head = '', ...body] = raw.split(/\r?\n\r?\n/);
-      return {
-        to: /^To: (.*)$/m.exec(head)?.[1] ?? '',
-        subject: /^Subject: (.*)$/m.exec(head)?.[1] ?? '',
-        text: body.join('\n\n'),
-      };
-    });
-}
-
-/** The newest mail to `to` whose subject holds `subject`, waiting for it to arrive. */
-async function mailTo(to: string, subject: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const mail = outbox()
-      .reverse()
-      .find((m) => m.to.includes(to) && m.subject.includes(subject));
-    if (mail) return mail.text;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no mail to ${to} about ${subject}`);
-}
-
-/** Signs in with a one-time password and chooses the journey's own. */
-async function firstSignIn(page: Page, email: string, oneTime: string): Promise<void> {
-  await page.goto(`${base}/console/`);
-  await page.getByLabel('E-mail address').fill(email);
-  await page.getByLabel('Password').fill(oneTime);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByLabel('Current password').fill(oneTime);
-  await page.getByLabel('New password At least').fill(PASSWORD);
-  await page.getByLabel('New password again').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Change password' }).click();
-  await expect(page.getByRole('heading', { name: 'Matters', exact: true })).toBeVisible();
-}
 
 /** An entry of the console's menu. */
 const menu = (page: Page, label: string) =>
@@ -127,7 +45,7 @@ test('an administrator enters the trust account, a second approves it, and a buy
   browser,
 }) => {
   test.setTimeout(120_000);
-  await firstSignIn(page, FIRST, firstPassword);
+  await firm.signInStaff(page);
 
   // The second administrator, added through the Staff page.
   await menu(page, 'Staff').click();
@@ -137,9 +55,6 @@ test('an administrator enters the trust account, a second approves it, and a buy
   await add.getByLabel('Role').selectOption({ label: 'Administrator' });
   await add.getByRole('button', { name: 'Add' }).click();
   await expect(page.getByText(`${SECOND} is added`)).toBeVisible();
-  const secondPassword = /one-time password\s+(\S{4}-\S{4}-\S{4}-\S{4})/.exec(
-    await mailTo(SECOND, 'Your account'),
-  )![1]!;
 
   await menu(page, 'Trust account').click();
   await expect(page.getByText('No trust account is in force yet')).toBeVisible();
@@ -172,7 +87,7 @@ test('an administrator enters the trust account, a second approves it, and a buy
   // The second administrator approves the change.
   const second = await phone(browser);
   const approver = await second.newPage();
-  await firstSignIn(approver, SECOND, secondPassword);
+  await firm.signInColleague(approver, SECOND, 'Matters');
   await menu(approver, 'Trust account').click();
   await expect(approver.getByText('Proposed by Anna Botha')).toBeVisible();
   await approver.getByRole('button', { name: 'Approve the change' }).click();
@@ -183,14 +98,14 @@ test('an administrator enters the trust account, a second approves it, and a buy
   await second.close();
 
   // The buyer follows the link in the mail about the move: the reference is filled in, the code still asked for.
-  const link = /https?:\/\/\S+\/tracker\/\?reference=\S+/.exec(await mailTo(BUYER, 'Bond approved'))![0];
+  const link = /https?:\/\/\S+\/tracker\/\?reference=\S+/.exec(await firm.mailTo(BUYER, 'Bond approved'))![0];
   const buyerContext = await phone(browser);
   const tracker = await buyerContext.newPage();
   await tracker.goto(link);
   await expect(tracker.getByLabel('Matter reference')).toHaveValue(reference);
   await tracker.getByLabel('Your e-mail address').fill(BUYER);
   await tracker.getByRole('button', { name: 'Send me a code' }).click();
-  const code = /Your code is (\d{6})/.exec(await mailTo(BUYER, 'Your code'))![1]!;
+  const code = /Your code is (\d{6})/.exec(await firm.mailTo(BUYER, 'Your code'))![1]!;
   await tracker.getByLabel('Code').fill(code);
   await tracker.getByRole('button', { name: 'Open my matter' }).click();
   await expect(tracker.getByRole('heading', { name: 'Your transfer' })).toBeVisible();
@@ -209,7 +124,7 @@ test('an administrator enters the trust account, a second approves it, and a buy
   await buyerContext.close();
 
   // Every mail this journey caused: the warning in each, the account number in none.
-  const mails = outbox();
+  const mails = firm.outbox();
   expect(mails.map((mail) => mail.subject)).toEqual(
     expect.arrayContaining([
       'Your account on the Norvik Attorneys console',
