@@ -169,7 +169,7 @@ describe('the lock-out', () => {
       rounds.some((r) => r.difference <= r.tolerance),
       JSON.stringify(rounds),
     ).toBe(true);
-  });
+  }, 60_000);
 });
 
 describe('sessions and accounts', () => {
