@@ -1,36 +1,47 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { FakeKeyValueStore } from '../platform/key-value-store.fake';
 import { FakeNetworkStatus } from '../platform/network.fake';
 import { providePlatformFakes } from '../platform/platform.fakes';
 import { FakeRestarter } from '../platform/restart.fake';
-import { DeviceWatch } from './device-watch';
+import { DeviceWatch, offerRegistration } from './device-watch';
 import { USER_DATA_KEY } from './user-record';
 
 @Component({ template: '' })
 class Screen {}
 
+/** The home screen, counting its creations. */
+@Component({ template: '' })
+class Home {
+  static created = 0;
+  constructor() {
+    Home.created++;
+  }
+}
+
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('DeviceWatch', () => {
   let opened: string[];
-  let animated: (boolean | undefined)[];
   let network: FakeNetworkStatus;
   let restarter: FakeRestarter;
+  let harness: RouterTestingHarness;
 
   /** Starts the client at `path` with `record` stored and the network `online` or not. */
   async function start(path: string, { record, online = true }: { record?: string; online?: boolean } = {}) {
     opened = [];
-    animated = [];
+    Home.created = 0;
     TestBed.configureTestingModule({
       providers: [
         providePlatformFakes(),
         provideRouter([
           { path: '', redirectTo: 'tabs/home', pathMatch: 'full' },
-          { path: 'tabs/home', component: Screen },
+          { path: 'tabs/home', component: Home, canActivate: [offerRegistration] },
+          { path: 'register', component: Screen },
           { path: 'tabs/form', component: Screen },
           { path: 'calctransfer', component: Screen },
           { path: 'home', redirectTo: 'tabs/home', pathMatch: 'full' },
@@ -38,10 +49,7 @@ describe('DeviceWatch', () => {
         {
           provide: NavController,
           useValue: {
-            navigateForward: (url: string, options?: { animated?: boolean }) => {
-              opened.push(url);
-              animated.push(options?.animated);
-            },
+            navigateForward: (url: string) => opened.push(url),
           },
         },
       ],
@@ -51,30 +59,38 @@ describe('DeviceWatch', () => {
     restarter = TestBed.inject(FakeRestarter);
     if (!online) network.set(false);
     TestBed.inject(DeviceWatch).start();
-    await TestBed.inject(Router).navigateByUrl(path);
+    harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl(path);
     await settle();
   }
 
   describe('at start', () => {
     it.each([
-      ['"/" without a record', '/', undefined, ['/register']],
-      ['"/tabs/home" without a record', '/tabs/home', undefined, ['/register']],
-      ['"/home" without a record', '/home', undefined, ['/register']],
-      ['"/" with an empty value', '/', '', ['/register']],
-      ['"/" with an unreadable record', '/', '{', ['/register']],
-      ['"/" with JSON that is not an object', '/', '57', ['/register']],
-      ['"/" with a record', '/', '{"user_id":57,"firstName":"Thandi"}', []],
-      ['a calculator opened directly without a record', '/calctransfer', undefined, []],
-      ['the forms tab opened directly without a record', '/tabs/form', undefined, []],
-    ])('%s opens %j', async (_name, path, record, expected) => {
+      ['"/" without a record shows registration', '/', undefined, '/register'],
+      ['"/tabs/home" without a record shows registration', '/tabs/home', undefined, '/register'],
+      ['"/home" without a record shows registration', '/home', undefined, '/register'],
+      ['"/" with an empty value shows registration', '/', '', '/register'],
+      ['"/" with an unreadable record shows registration', '/', '{', '/register'],
+      ['"/" with JSON that is not an object shows registration', '/', '57', '/register'],
+      ['"/" with a record shows home', '/', '{"user_id":57,"firstName":"Thandi"}', '/tabs/home'],
+      ['a calculator opened directly without a record shows it', '/calctransfer', undefined, '/calctransfer'],
+      ['the forms tab opened directly without a record shows it', '/tabs/form', undefined, '/tabs/form'],
+    ])('%s', async (_name, path, record, shown) => {
       await start(path, { record });
-      expect(opened).toEqual(expected);
+      expect(TestBed.inject(Router).url).toBe(shown);
+      expect(opened).toEqual([]);
     });
 
-    it('registration is offered in place of home, without a transition at start', async () => {
+    it('registration is offered in place of home: home is not made under it', async () => {
       await start('/');
-      expect(opened).toEqual(['/register']);
-      expect(animated).toEqual([false]);
+      expect(Home.created).toBe(0);
+    });
+
+    it('home is shown without the offer once the client has started', async () => {
+      await start('/calctransfer');
+      await harness.navigateByUrl('/tabs/home');
+      expect(TestBed.inject(Router).url).toBe('/tabs/home');
+      expect(Home.created).toBe(1);
     });
 
     it.each(['/', '/calctransfer'])(

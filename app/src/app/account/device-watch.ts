@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { NavigationEnd, Router, RoutesRecognized } from '@angular/router';
+import { CanActivateFn, NavigationEnd, Router, UrlTree } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, take } from 'rxjs';
 
@@ -10,15 +10,21 @@ import { failureText } from '../shell/firm-http';
 import { whenIdle } from '../shell/warm-up';
 import { UserRecord } from './user-record';
 
-/** Where the client starts and every restart leads: the home screen inside the tab shell. */
-const HOME = '/tabs/home';
 const OFFLINE = '/offline';
+const REGISTER = '/register';
+
+interface StartState {
+  connected: boolean;
+  registered: boolean;
+}
 
 /**
  * What the client does about the device's state, from its start to its end:
  * - at start, an offline device is shown the offline screen, and an unregistered device that starts
- *   on the home screen is offered registration over it (a path opened directly, such as a
- *   calculator, opens without the offer);
+ *   on the home screen is offered registration in its place (`offerRegistration`, the guard of the
+ *   home route): the home screen and the tab shell are not drawn under it, and the registration
+ *   screen's back button leads to them. A path opened directly, such as a calculator, opens without
+ *   the offer;
  * - while it runs, a lost connection shows the offline screen, and a connection that comes back
  *   after that restarts the client at its root path, without any action of the user.
  */
@@ -33,6 +39,8 @@ export class DeviceWatch {
   private readonly destroyRef = inject(DestroyRef);
   /** The offline screen has been opened and the client waits for a connection. */
   private offline = false;
+  /** The device's state at start, asked once by `start`. */
+  private state?: Promise<StartState>;
 
   /** Call once, before the first navigation ends. */
   start(): void {
@@ -44,31 +52,16 @@ export class DeviceWatch {
       connected,
       registered: Boolean(record),
     }));
+    this.state = state;
     // A failure is logged once the first navigation has ended; until then it is not an unhandled one.
     state.catch(() => {});
-    // Without a record, the registration screen is fetched as soon as the start is known to lead
-    // to home, alongside home's own drawing rather than after it.
-    this.router.events
-      .pipe(
-        filter((event) => event instanceof RoutesRecognized),
-        take(1),
-      )
-      .subscribe((recognized) => {
-        if (recognized.urlAfterRedirects === HOME)
-          void state
-            .then(({ connected, registered }) => {
-              if (connected && !registered) return import('./register/register.module');
-              return undefined;
-            })
-            .catch(() => {});
-      });
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),
         take(1),
       )
-      .subscribe((first) => {
-        void this.atStart(first.urlAfterRedirects, state);
+      .subscribe(() => {
+        void this.atStart(state);
         // Fetched while there is a connection, so that the screen can open when there is none; once
         // the first screen is drawn and the start is over.
         whenIdle(() =>
@@ -77,15 +70,25 @@ export class DeviceWatch {
       });
   }
 
-  private async atStart(url: string, state: Promise<{ connected: boolean; registered: boolean }>): Promise<void> {
+  /**
+   * Where the client's first navigation to the home screen leads: the registration screen on a
+   * connected device without a record, else the home screen. Later navigations are left alone, and
+   * so is a start whose state cannot be read (`atStart` logs why).
+   */
+  async startScreen(): Promise<true | UrlTree> {
+    if (this.router.navigated || !this.state) return true;
     try {
-      const { connected, registered } = await state;
-      if (!connected) {
-        this.disconnected();
-        return;
-      }
-      // Offered in place, without a transition: the user has not asked for a screen to open.
-      if (url === HOME && !registered) void this.nav.navigateForward('/register', { animated: false });
+      const { connected, registered } = await this.state;
+      if (connected && !registered) return this.router.parseUrl(REGISTER);
+    } catch {
+      // The home screen is shown.
+    }
+    return true;
+  }
+
+  private async atStart(state: Promise<StartState>): Promise<void> {
+    try {
+      if (!(await state).connected) this.disconnected();
     } catch (failure) {
       // Without a status or a record the client simply shows what was opened.
       this.log.log('ERROR', failureText(failure));
@@ -102,3 +105,6 @@ export class DeviceWatch {
     if (this.offline) this.restarter.restart();
   }
 }
+
+/** The home route's guard: the registration offer of a new device's first start (`DeviceWatch.startScreen`). */
+export const offerRegistration: CanActivateFn = () => inject(DeviceWatch).startScreen();

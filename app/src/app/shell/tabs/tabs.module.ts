@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
+import { offerRegistration } from '../../account/device-watch';
 import { HomePageModule } from '../home/home.module';
 import { TabsPage } from './tabs.page';
 
@@ -9,7 +10,7 @@ const routes: Routes = [
     path: '',
     component: TabsPage,
     children: [
-      { path: 'home', loadChildren: () => HomePageModule },
+      { path: 'home', loadChildren: () => HomePageModule, canActivate: [offerRegistration] },
       {
         path: 'calculators',
         loadChildren: () =>
