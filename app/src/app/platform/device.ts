@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
 import { Platform } from '@ionic/angular/platform';
+
+import { platformName } from './native';
 
 export type OperatingSystem = 'ios' | 'android' | 'web';
 
@@ -15,20 +15,24 @@ export abstract class DeviceInfo {
   abstract platforms(): string[];
 }
 
+/** The plugin, fetched with its first use rather than at start. */
+const device = () => import('@capacitor/device').then((plugin) => plugin.Device);
+
+/** Capacitor's device plugin, on a phone and (through its own browser behaviour) in a browser. */
 @Injectable()
 export class CapacitorDeviceInfo extends DeviceInfo {
   private readonly platform = inject(Platform);
 
   async id(): Promise<string> {
-    return (await Device.getId()).identifier;
+    return (await (await device()).getId()).identifier;
   }
 
   async osVersion(): Promise<string> {
-    return (await Device.getInfo()).osVersion;
+    return (await (await device()).getInfo()).osVersion;
   }
 
   os(): OperatingSystem {
-    const name = Capacitor.getPlatform();
+    const name = platformName();
     return name === 'ios' || name === 'android' ? name : 'web';
   }
 

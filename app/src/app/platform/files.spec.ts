@@ -56,25 +56,27 @@ class DeviceDownloader extends NativeFileDownloader {
   body = '%PDF-1.7 the whole guide';
   breaks = false;
 
-  protected override readonly plugins = {
-    transfer: {
-      downloadFile: async ({ path }: { url: string; path: string }) => {
-        this.disk.set(path, this.breaks ? this.body.slice(0, 8) : this.body);
-        if (this.breaks) throw new Error('The connection was lost');
-        return { path };
+  protected override async plugins() {
+    return {
+      transfer: {
+        downloadFile: async ({ path }: { url: string; path: string }) => {
+          this.disk.set(path, this.breaks ? this.body.slice(0, 8) : this.body);
+          if (this.breaks) throw new Error('The connection was lost');
+          return { path };
+        },
       },
-    },
-    files: {
-      deleteFile: async ({ path }: { path: string }) => {
-        if (!this.disk.delete(path)) throw new Error('File does not exist');
+      files: {
+        deleteFile: async ({ path }: { path: string }) => {
+          if (!this.disk.delete(path)) throw new Error('File does not exist');
+        },
+        rename: async ({ from, to }: { from: string; to: string }) => {
+          if (this.disk.has(to)) throw new Error('Destination exists');
+          this.disk.set(to, this.disk.get(from)!);
+          this.disk.delete(from);
+        },
       },
-      rename: async ({ from, to }: { from: string; to: string }) => {
-        if (this.disk.has(to)) throw new Error('Destination exists');
-        this.disk.set(to, this.disk.get(from)!);
-        this.disk.delete(from);
-      },
-    },
-  };
+    };
+  }
 }
 
 describe('NativeFileDownloader, downloads on a phone', () => {

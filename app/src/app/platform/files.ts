@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
-import { FileTransfer } from '@capacitor/file-transfer';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { FileOpener } from '@capawesome-team/capacitor-file-opener';
+import type { FileTransfer } from '@capacitor/file-transfer';
+import type { Directory, Filesystem } from '@capacitor/filesystem';
 
 /** The directories the file system names; each address ends with "/". */
 export abstract class Directories {
@@ -31,22 +30,26 @@ export abstract class DocumentOpener {
 
 const withSlash = (uri: string): string => (uri.endsWith('/') ? uri : `${uri}/`);
 
+/** The phone's plugins, each fetched with its first use: a browser never needs them. */
+const filesystem = () => import('@capacitor/filesystem');
+
 @Injectable()
 export class NativeDirectories extends Directories {
   documents(): Promise<string> {
-    return this.uri(Directory.Documents);
+    return this.uri('Documents');
   }
 
   data(): Promise<string> {
-    return this.uri(Directory.Data);
+    return this.uri('Data');
   }
 
   externalRoot(): Promise<string> {
-    return this.uri(Directory.ExternalStorage);
+    return this.uri('ExternalStorage');
   }
 
-  private async uri(directory: Directory): Promise<string> {
-    const { uri } = await Filesystem.getUri({ directory, path: '' });
+  private async uri(name: keyof typeof Directory): Promise<string> {
+    const { Filesystem, Directory } = await filesystem();
+    const { uri } = await Filesystem.getUri({ directory: Directory[name], path: '' });
     return withSlash(uri);
   }
 }
@@ -59,13 +62,16 @@ export class NativeDirectories extends Directories {
 @Injectable()
 export class NativeFileDownloader extends FileDownloader {
   /** The plugins it drives. */
-  protected readonly plugins: {
+  protected async plugins(): Promise<{
     readonly transfer: Pick<typeof FileTransfer, 'downloadFile'>;
     readonly files: Pick<typeof Filesystem, 'deleteFile' | 'rename'>;
-  } = { transfer: FileTransfer, files: Filesystem };
+  }> {
+    const [{ FileTransfer }, { Filesystem }] = await Promise.all([import('@capacitor/file-transfer'), filesystem()]);
+    return { transfer: FileTransfer, files: Filesystem };
+  }
 
   async download(url: string, path: string): Promise<SavedFile> {
-    const { transfer, files } = this.plugins;
+    const { transfer, files } = await this.plugins();
     const partial = `${path}.download`;
     try {
       await transfer.downloadFile({ url, path: partial });
@@ -82,6 +88,7 @@ export class NativeFileDownloader extends FileDownloader {
 @Injectable()
 export class NativeDocumentOpener extends DocumentOpener {
   async open(path: string, mimeType: string): Promise<void> {
+    const { FileOpener } = await import('@capawesome-team/capacitor-file-opener');
     await FileOpener.openFile({ path, mimeType });
   }
 }

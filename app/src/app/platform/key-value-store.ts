@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
 
 /** The persistent key-value store for text values. */
 export abstract class KeyValueStore {
@@ -9,22 +8,44 @@ export abstract class KeyValueStore {
   abstract remove(key: string): Promise<void>;
 }
 
-/**
- * Capacitor Preferences: the platform's preferences on a phone, localStorage in a browser
- * (under the prefix "CapacitorStorage." of the default group).
- */
+/** The plugin, fetched with its first use: a browser never needs it. */
+const preferences = () => import('@capacitor/preferences').then((plugin) => plugin.Preferences);
+
+/** Capacitor Preferences: the platform's preferences on a phone. */
 @Injectable()
 export class PreferencesStore extends KeyValueStore {
   async get(key: string): Promise<string | null> {
-    const { value } = await Preferences.get({ key });
+    const { value } = await (await preferences()).get({ key });
     return value;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await (await preferences()).set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await (await preferences()).remove({ key });
+  }
+}
+
+/**
+ * The prefix of every key in a browser's localStorage: the one Capacitor Preferences uses in a
+ * browser (its default group), so that what a browser stored before is found under the same keys.
+ */
+export const BROWSER_KEY_PREFIX = 'CapacitorStorage.';
+
+/** In a browser: localStorage, under `BROWSER_KEY_PREFIX`. A storage the browser refuses rejects. */
+@Injectable()
+export class BrowserStore extends KeyValueStore {
+  async get(key: string): Promise<string | null> {
+    return localStorage.getItem(BROWSER_KEY_PREFIX + key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    localStorage.setItem(BROWSER_KEY_PREFIX + key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(BROWSER_KEY_PREFIX + key);
   }
 }

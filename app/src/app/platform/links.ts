@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { InAppBrowser, ToolbarPosition, WebViewOptions, iOSAnimation, iOSViewStyle } from '@capacitor/inappbrowser';
+import type { ToolbarPosition, WebViewOptions, iOSAnimation, iOSViewStyle } from '@capacitor/inappbrowser';
 
 /** The phone dialer. The mail composer needs no service: a "mailto:" link reaches it. */
 export abstract class Dialer {
@@ -60,7 +60,9 @@ export class LinkDialer extends Dialer {
 }
 
 /**
- * The in-app browser view, one plugin option for each of its settings. Where a setting has no option
+ * The in-app browser view, one plugin option for each of its settings. The plugin's named values are
+ * written as their numbers, each checked against its name, so that this module does not load the
+ * plugin at start. Where a setting has no option
  * on a platform, the comment says so and what the view does there.
  */
 export const IN_APP_VIEW_OPTIONS: WebViewOptions = {
@@ -78,7 +80,7 @@ export const IN_APP_VIEW_OPTIONS: WebViewOptions = {
   closeButtonText: 'Close',
   // Toolbar: shown, with its position and buttons as the plugin lays them out by default.
   showToolbar: true,
-  toolbarPosition: ToolbarPosition.TOP,
+  toolbarPosition: 0 satisfies ToolbarPosition.TOP,
   showNavigationButtons: true,
   leftToRight: false,
   customWebViewUserAgent: null,
@@ -105,22 +107,25 @@ export const IN_APP_VIEW_OPTIONS: WebViewOptions = {
     // Full screen: yes. On Android the view is always a window over the whole client, with no
     // option for it; that it also hides the status bar cannot be asked for. On iOS the plugin has one
     // style for both settings, and the page sheet is the one given.
-    viewStyle: iOSViewStyle.PAGE_SHEET,
-    animationEffect: iOSAnimation.COVER_VERTICAL,
+    viewStyle: 0 satisfies iOSViewStyle.PAGE_SHEET,
+    animationEffect: 2 satisfies iOSAnimation.COVER_VERTICAL,
     surpressIncrementalRendering: false,
     allowsBackForwardNavigationGestures: true,
   },
 };
 
+/** The plugin, fetched with its first use: a browser never needs it. */
+const inAppBrowser = () => import('@capacitor/inappbrowser').then((plugin) => plugin.InAppBrowser);
+
 @Injectable()
 export class CapacitorBrowsers extends Browsers {
   /** The phone's own browser app, with its address bar; the client stays where it was. */
-  openSystem(url: string): Promise<void> {
-    return InAppBrowser.openInExternalBrowser({ url });
+  async openSystem(url: string): Promise<void> {
+    return (await inAppBrowser()).openInExternalBrowser({ url });
   }
 
-  openInApp(url: string): Promise<void> {
-    return InAppBrowser.openInWebView({ url, options: IN_APP_VIEW_OPTIONS });
+  async openInApp(url: string): Promise<void> {
+    return (await inAppBrowser()).openInWebView({ url, options: IN_APP_VIEW_OPTIONS });
   }
 }
 

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Network } from '@capacitor/network';
 
 /** The network status, with an event on every connect and disconnect. */
 export abstract class NetworkStatus {
@@ -8,14 +7,39 @@ export abstract class NetworkStatus {
   abstract watch(listener: (connected: boolean) => void): () => void;
 }
 
+/** The plugin, fetched with its first use: a browser never needs it. */
+const network = () => import('@capacitor/network').then((plugin) => plugin.Network);
+
+/** On a phone: Capacitor's network plugin. */
 @Injectable()
 export class CapacitorNetworkStatus extends NetworkStatus {
   async connected(): Promise<boolean> {
-    return (await Network.getStatus()).connected;
+    return (await (await network()).getStatus()).connected;
   }
 
   watch(listener: (connected: boolean) => void): () => void {
-    const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+    const handle = network().then((plugin) =>
+      plugin.addListener('networkStatusChange', (status) => listener(status.connected)),
+    );
     return () => void handle.then((h) => h.remove());
+  }
+}
+
+/** In a browser: its own online state and its "online" and "offline" events. */
+@Injectable()
+export class BrowserNetworkStatus extends NetworkStatus {
+  async connected(): Promise<boolean> {
+    return navigator.onLine;
+  }
+
+  watch(listener: (connected: boolean) => void): () => void {
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    addEventListener('online', online);
+    addEventListener('offline', offline);
+    return () => {
+      removeEventListener('online', online);
+      removeEventListener('offline', offline);
+    };
   }
 }

@@ -11,10 +11,10 @@ import {
   NativeDocumentOpener,
   NativeFileDownloader,
 } from './files';
-import { KeyValueStore, PreferencesStore } from './key-value-store';
+import { BrowserStore, KeyValueStore, PreferencesStore } from './key-value-store';
 import { Browsers, CapacitorBrowsers, Dialer, LinkDialer, NativeDialer, TabBrowsers } from './links';
 import { isNativeApp } from './native';
-import { CapacitorNetworkStatus, NetworkStatus } from './network';
+import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './network';
 import { BackButton, IonicBackButton, ReloadRestarter, Restarter } from './restart';
 import { BrowserShareSheet, CapacitorShareSheet, ShareSheet } from './share';
 
@@ -35,9 +35,9 @@ export function providePlatform(native = isNativeApp()): EnvironmentProviders {
   return makeEnvironmentProviders([
     ...files,
     DebugLog,
-    { provide: KeyValueStore, useClass: PreferencesStore },
+    { provide: KeyValueStore, useClass: native ? PreferencesStore : BrowserStore },
     { provide: DeviceInfo, useClass: CapacitorDeviceInfo },
-    { provide: NetworkStatus, useClass: CapacitorNetworkStatus },
+    { provide: NetworkStatus, useClass: native ? CapacitorNetworkStatus : BrowserNetworkStatus },
     { provide: ShareSheet, useClass: native ? CapacitorShareSheet : BrowserShareSheet },
     { provide: Dialer, useClass: native ? NativeDialer : LinkDialer },
     { provide: Browsers, useClass: native ? CapacitorBrowsers : TabBrowsers },

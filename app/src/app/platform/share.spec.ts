@@ -48,7 +48,9 @@ describe('CapacitorShareSheet, sharing on a phone', () => {
   function sheet(end: () => Promise<object>) {
     const calls: unknown[] = [];
     class Phone extends CapacitorShareSheet {
-      protected override readonly plugin = { share: (options: unknown) => (calls.push(options), end()) };
+      protected override async plugin() {
+        return { share: (options: unknown) => (calls.push(options), end()) };
+      }
     }
     return { sheet: new Phone(), calls };
   }

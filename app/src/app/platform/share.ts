@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Share } from '@capacitor/share';
+import type { Share } from '@capacitor/share';
 
 export interface ShareContent {
   readonly message: string;
@@ -25,12 +25,15 @@ const PLUGIN_CANCELLED = 'Share canceled';
 
 @Injectable()
 export class CapacitorShareSheet extends ShareSheet {
-  /** The plugin it drives. */
-  protected readonly plugin: Pick<typeof Share, 'share'> = Share;
+  /** The plugin it drives, fetched with its first use: a browser never needs it. */
+  protected async plugin(): Promise<Pick<typeof Share, 'share'>> {
+    return (await import('@capacitor/share')).Share;
+  }
 
   async share(content: ShareContent): Promise<Shared> {
+    const plugin = await this.plugin();
     try {
-      await this.plugin.share({
+      await plugin.share({
         title: content.subject,
         text: content.message,
         url: content.link,
