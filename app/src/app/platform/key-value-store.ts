@@ -49,3 +49,15 @@ export class BrowserStore extends KeyValueStore {
     localStorage.removeItem(BROWSER_KEY_PREFIX + key);
   }
 }
+
+/**
+ * What a browser's store holds under `key`, read at once; null in a browser that refuses its
+ * storage. For the start, before the client runs: everything else asks a `KeyValueStore`.
+ */
+export function peekBrowserStore(key: string): string | null {
+  try {
+    return localStorage.getItem(BROWSER_KEY_PREFIX + key);
+  } catch {
+    return null;
+  }
+}

@@ -3,33 +3,40 @@ import { Routes } from '@angular/router';
 import { fetchFirstScreen } from './warm-up';
 
 describe('fetchFirstScreen', () => {
-  const loads = { calctransfer: vi.fn(), news: vi.fn() };
+  const loads = { calctransfer: vi.fn(), news: vi.fn(), register: vi.fn() };
   const routes: Routes = [
     { path: '', redirectTo: 'tabs/home', pathMatch: 'full' },
     { path: 'calctransfer', loadChildren: loads.calctransfer },
     { path: 'news', loadChildren: loads.news },
+    { path: 'register', loadChildren: loads.register },
     { path: '**', redirectTo: 'tabs/home' },
   ];
 
   beforeEach(() => {
     loads.calctransfer.mockReset().mockResolvedValue(class {});
     loads.news.mockReset().mockResolvedValue(class {});
+    loads.register.mockReset().mockResolvedValue(class {});
   });
 
-  it.each([
-    ['/calctransfer', 'calctransfer'],
-    ['/calctransfer/', 'calctransfer'],
-    ['/news', 'news'],
-  ] as const)('fetches the screen of %s', (path, screen) => {
-    fetchFirstScreen(routes, path);
+  it.each<[string, keyof typeof loads, boolean]>([
+    ['/calctransfer', 'calctransfer', false],
+    ['/calctransfer/', 'calctransfer', false],
+    ['/news', 'news', false],
+    ['/news', 'news', true],
+    ...['/', '/home', '/tabs', '/tabs/home', '/tabs/home/'].map((path): [string, 'register', true] => [
+      path,
+      'register',
+      true,
+    ]),
+  ])('fetches for %s the screen %s (without a record: %s)', (path, screen, unregistered) => {
+    fetchFirstScreen(routes, path, unregistered);
     expect(loads[screen]).toHaveBeenCalledTimes(1);
     expect(Object.values(loads).filter((load) => load.mock.calls.length > 0)).toHaveLength(1);
   });
 
-  it.each(['/', '/no/such/path', '/calctransferx'])('fetches nothing for %s', (path) => {
+  it.each(['/', '/tabs/home', '/no/such/path', '/calctransferx'])('fetches nothing for %s', (path) => {
     fetchFirstScreen(routes, path);
-    expect(loads.calctransfer).not.toHaveBeenCalled();
-    expect(loads.news).not.toHaveBeenCalled();
+    expect(Object.values(loads).filter((load) => load.mock.calls.length > 0)).toHaveLength(0);
   });
 
   it('ignores a fetch that fails: the router fetches the screen again', async () => {

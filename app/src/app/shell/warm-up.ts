@@ -27,14 +27,20 @@ export function warmUpCalculators(): void {
   );
 }
 
+/** The paths of the route table that lead to the home screen. */
+const HOME_PATHS = new Set(['', 'home', 'tabs', 'tabs/home']);
+
 /**
  * Starts fetching the code of the screen at `path`, which the client opens first, while the
  * settings are read and the app starts rather than once it has started. The router asks for the
  * same module later and gets it at once. Only screens of the route table's first level are
- * fetched; errors are ignored, as the router fetches the module again.
+ * fetched; errors are ignored, as the router fetches the module again. A path to home on a device
+ * known to hold no record (`unregistered`) fetches the registration screen, which the client shows
+ * in its place.
  */
-export function fetchFirstScreen(routes: Routes, path: string): void {
-  const first = path.split('/').find((segment) => segment !== '') ?? '';
+export function fetchFirstScreen(routes: Routes, path: string, unregistered = false): void {
+  const trimmed = path.replace(/^\/+|\/+$/g, '');
+  const first = HOME_PATHS.has(trimmed) ? (unregistered ? 'register' : '') : trimmed.split('/')[0];
   const load = routes.find((route) => route.path === first)?.loadChildren;
   if (load) void Promise.resolve(load()).catch(() => {});
 }
