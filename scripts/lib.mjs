@@ -8,6 +8,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeScreenPreloads } from './screen-preloads.mjs';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
@@ -76,6 +78,7 @@ function clientDigest() {
     'app/tsconfig.json',
     'app/tsconfig.app.json',
     'package-lock.json',
+    'scripts/screen-preloads.mjs',
   ].forEach(walk);
   hash.update(JSON.stringify(BUILD_ENV));
   return hash.digest('hex');
@@ -90,8 +93,12 @@ export async function buildClient({ force = false } = {}) {
     return 0;
   }
   console.log('Building the client…');
-  const code = await run(bin('ng'), ['build'], { cwd: path.join(root, 'app'), env: { ...process.env, ...BUILD_ENV } });
+  const code = await run(bin('ng'), ['build', '--stats-json'], {
+    cwd: path.join(root, 'app'),
+    env: { ...process.env, ...BUILD_ENV },
+  });
   if (code !== 0) return code;
+  writeScreenPreloads(path.join(root, 'app'), path.join(root, 'app', 'www'));
   precompress(path.join(root, 'app', 'www'));
   writeFileSync(stamp, digest);
   return 0;

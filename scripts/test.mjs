@@ -14,7 +14,10 @@ try {
 
 const stages = [
   ['lint', () => run('npm', ['run', 'lint'])],
-  ['native projects', () => run(process.execPath, ['--test', 'scripts/native-projects.test.mjs'])],
+  [
+    'native projects and build steps',
+    () => run(process.execPath, ['--test', 'scripts/native-projects.test.mjs', 'scripts/screen-preloads.test.mjs']),
+  ],
   ['client tests', () => run(bin('ng'), ['test', '--watch=false'], { cwd: path.join(root, 'app') })],
   ['server tests', () => run('npm', ['test', '-w', 'server'])],
   ['client build', () => buildClient()],

@@ -2,6 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, createTestForm, registerDevice } from './testing.js';
@@ -11,7 +12,19 @@ describe('the client and its settings', () => {
   let clientDir: string;
   beforeAll(async () => {
     clientDir = mkdtempSync(path.join(tmpdir(), 'norvik-client-'));
-    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>client</title><app-root></app-root>');
+    writeFileSync(
+      path.join(clientDir, 'index.html'),
+      '<!doctype html><html><head><title>client</title></head><body><app-root></app-root>' +
+        '<script src="main-63S5DIBQ.js" type="module"></script></body></html>',
+    );
+    writeFileSync(
+      path.join(clientDir, 'screen-preloads.json'),
+      JSON.stringify({
+        calctransfer: ['chunk-Bh_y-8s1.js', 'chunk-C1WmSoVP.js'],
+        'tabs/ask': ['chunk-Bh_y-8s1.js'],
+        news: ['"><script>alert(1)</script>.js', '../outside.js', 7],
+      }),
+    );
     mkdirSync(path.join(clientDir, 'assets'));
     writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)');
     for (const name of ['main-63S5DIBQ.js', 'chunk-Bh_y-8s1.js', 'styles-XO5CKCBQ.css']) {
@@ -66,7 +79,45 @@ describe('the client and its settings', () => {
     },
   );
 
-  it.each(['/', '/tabs/home'])(
+  describe("a screen's address names the chunks of its screen, so that they come with the first bundle", () => {
+    const preloads = (body: string) =>
+      [...body.matchAll(/<link rel="modulepreload" href="([^"]+)" fetchpriority="low">/g)].map((m) => m[1]);
+
+    it.each([
+      ['/calctransfer', ['chunk-Bh_y-8s1.js', 'chunk-C1WmSoVP.js']],
+      ['/calctransfer/', ['chunk-Bh_y-8s1.js', 'chunk-C1WmSoVP.js']],
+      ['/tabs/ask?x=1', ['chunk-Bh_y-8s1.js']],
+      ['/tabs/home', []],
+      ['/', []],
+      ['/news', []],
+      ['/nothing/here', []],
+    ])('%s', async (url, chunks) => {
+      const { body, statusCode } = await app.inject(url);
+      expect(statusCode).toBe(200);
+      expect(body).toContain('<app-root>');
+      expect(preloads(body)).toEqual(chunks);
+      // After the first bundle, which they must not hold up.
+      if (chunks.length)
+        expect(body).toMatch(/<script src="main-[^>]*><\/script>(<link rel="modulepreload"[^>]*>)+<\/body>/);
+    });
+
+    it.each([
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ])("compressed with %s where the browser takes it, under the documents' policy", async (encoding, decompress) => {
+      const response = await app.inject({
+        url: '/calctransfer',
+        headers: { 'accept-encoding': `${encoding}, deflate` },
+      });
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(preloads(decompress(response.rawPayload).toString())).toEqual(['chunk-Bh_y-8s1.js', 'chunk-C1WmSoVP.js']);
+    });
+  });
+
+  it.each(['/', '/tabs/home', '/calctransfer'])(
     "sends the app's document %s with its policy: no framing, scripts only from here",
     async (url) => {
       const { headers } = await app.inject(url);
