@@ -8,6 +8,13 @@ async function hang(page: Page, address: RegExp): Promise<void> {
   await page.route(address, () => undefined);
 }
 
+/** The addresses of the requests the page gives up from now on (cancelled, or failed on the way). */
+function givenUp(page: Page): string[] {
+  const addresses: string[] = [];
+  page.on('requestfailed', (request) => addresses.push(request.url()));
+  return addresses;
+}
+
 /** The hardware back button of a phone, as the toolkit hears it there. */
 async function pressHardwareBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -23,8 +30,9 @@ async function calculateTransfer(page: Page): Promise<void> {
   await page.locator(`${transfer} ion-button`, { hasText: 'Calculate' }).click();
 }
 
-// Each way of leaving a screen while its request is still out; the overlay it showed goes with it.
-const screens: [string, (page: Page) => Promise<void>, RegExp, string][] = [
+// Each way of leaving a screen while its request is still out; the overlay it showed goes with it,
+// and so does the request it was waiting for (the download of a quotation goes on to its end).
+const screens: [string, (page: Page) => Promise<void>, RegExp, string, RegExp | null][] = [
   [
     'a calculation',
     async (page) => {
@@ -33,6 +41,7 @@ const screens: [string, (page: Page) => Promise<void>, RegExp, string][] = [
     },
     /\/tabs\/calculators$/,
     'app-calculators',
+    /\/app\/calculator-dyn\.php/,
   ],
   [
     'the disclaimer after a calculation',
@@ -43,6 +52,7 @@ const screens: [string, (page: Page) => Promise<void>, RegExp, string][] = [
     },
     /\/tabs\/calculators$/,
     'app-calculators',
+    /\/app\/disclaimer\.php/,
   ],
   [
     'the download of a quotation',
@@ -56,6 +66,7 @@ const screens: [string, (page: Page) => Promise<void>, RegExp, string][] = [
     },
     /\/tabs\/calculators$/,
     'app-calculators',
+    null,
   ],
   [
     'the news feed',
@@ -67,6 +78,7 @@ const screens: [string, (page: Page) => Promise<void>, RegExp, string][] = [
     },
     /\/tabs\/more$/,
     'app-more',
+    /\/app\/rss\.php/,
   ],
 ];
 
@@ -78,6 +90,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test("leaving during a registration by the browser's back takes its overlay away", async ({ page }) => {
+  const cancelled = givenUp(page);
   await hang(page, /\/api\/api-register\.php/);
   await page.goto('/tabs/more');
   await page.locator('app-more').getByRole('link', { name: 'Register this device' }).click();
@@ -92,17 +105,20 @@ test("leaving during a registration by the browser's back takes its overlay away
   await page.goBack();
   await expect(page).toHaveURL(/\/tabs\/more$/);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect.poll(() => cancelled.filter((address) => address.includes('/api/api-register.php'))).toHaveLength(1);
 });
 
-for (const [name, start, before, previous] of screens) {
+for (const [name, start, before, previous, request] of screens) {
   test(`leaving during ${name} by the browser's back takes its overlay away`, async ({ page }) => {
     await storeRecord(page, AGENT_RECORD);
+    const cancelled = givenUp(page);
     await start(page);
     await expect(page.locator('ion-loading')).toHaveCount(1);
     await page.goBack();
     await expect(page).toHaveURL(before);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator(`${previous}:not(.ion-page-hidden)`)).toBeVisible();
+    if (request) await expect.poll(() => cancelled.filter((address) => request.test(address))).toHaveLength(1);
   });
 
   test(`leaving during ${name} by the hardware back button leaves no overlay`, async ({ page }) => {

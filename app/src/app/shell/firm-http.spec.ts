@@ -1,9 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { FirmHttp, HttpFailure, failureText } from './firm-http';
+import { provideTestingTransport } from './http-transport.fake';
 import { SETTINGS, resolveSettings } from './settings';
 
 describe('FirmHttp', () => {
@@ -13,8 +13,7 @@ describe('FirmHttp', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        provideTestingTransport(),
         { provide: SETTINGS, useValue: resolveSettings({ serverBase: 'https://firm.test' }, '') },
       ],
     });

@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
@@ -13,6 +12,7 @@ import { FakeFiles } from '../platform/files.fake';
 import { FakeKeyValueStore } from '../platform/key-value-store.fake';
 import { providePlatformFakes } from '../platform/platform.fakes';
 import { AlertService } from './alert.service';
+import { provideTestingTransport } from './http-transport.fake';
 import { LoadingService } from './loading.service';
 import { SETTINGS, Settings } from './settings';
 
@@ -63,8 +63,7 @@ export async function openScreen<T>(
       providePlatformFakes(),
       provideRouter([]),
       provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      provideTestingTransport(),
       { provide: SETTINGS, useValue: settings },
       {
         provide: AlertService,
