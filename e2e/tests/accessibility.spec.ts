@@ -209,7 +209,12 @@ test.describe('accessibility of the shell and the calculator frame', () => {
   test.describe('in the colour scheme of a dark phone', () => {
     test.use({ colorScheme: 'dark' });
 
-    test('the version line stands out from the darkened backdrop whatever picture is behind it', async ({ page }) => {
+    test('the version line stands out from the darkened backdrop whatever picture is behind it', async ({
+      page,
+      request,
+    }) => {
+      // A registered device: a new one is shown registration in place of home.
+      await registerDevice(page, request);
       await page.goto('/');
       const [text, tint] = await page
         .locator('app-home .version')
@@ -344,7 +349,10 @@ test.describe('accessibility of the shell and the calculator frame', () => {
 
     test('text grows with the phone’s text size, keeps its order of sizes, and no tab label is cut', async ({
       page,
+      request,
     }) => {
+      // A registered device: a new one is shown registration in place of home.
+      await registerDevice(page, request);
       const normal = await measure(page, 16);
       await screenshot(page, 'transfer-results-360');
       const large = await measure(page, 32);
