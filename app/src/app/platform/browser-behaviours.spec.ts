@@ -1,6 +1,12 @@
-import { BROWSER_KEY_PREFIX, BrowserStore } from './key-value-store';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { CapacitorDeviceInfo } from './device';
+import { BROWSER_KEY_PREFIX, BrowserStore, PreferencesStore } from './key-value-store';
+import { CapacitorBrowsers } from './links';
 import { isNativeApp, platformName } from './native';
-import { BrowserNetworkStatus } from './network';
+import { BrowserNetworkStatus, CapacitorNetworkStatus } from './network';
+import { CapacitorShareSheet } from './share';
 
 describe('BrowserStore, the key-value store in a browser', () => {
   afterEach(() => localStorage.clear());
@@ -64,5 +70,43 @@ describe('the native bridge', () => {
     page.Capacitor = bridge;
     expect(isNativeApp()).toBe(native);
     expect(platformName()).toBe(name);
+  });
+});
+
+/*
+ * The phone adapters, driven here through each plugin's own browser behaviour: every call must
+ * settle. A plugin answers every property, `then` among them, so a loader that made the plugin the
+ * value of a promise would leave each call waiting for ever.
+ */
+describe('the phone adapters reach their plugins', () => {
+  afterEach(() => localStorage.clear());
+
+  it('the store writes, reads and removes through Preferences', async () => {
+    const store = new PreferencesStore();
+    await store.set('k', 'v');
+    expect(await store.get('k')).toBe('v');
+    await store.remove('k');
+    expect(await store.get('k')).toBeNull();
+  });
+
+  it('the network status answers', async () => {
+    expect(typeof (await new CapacitorNetworkStatus().connected())).toBe('boolean');
+  });
+
+  it('the device answers its identifier', async () => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), CapacitorDeviceInfo] });
+    expect(await TestBed.inject(CapacitorDeviceInfo).id()).toMatch(/\S/);
+  });
+
+  it('the share sheet and the browsers settle, where the browser cannot do what they ask', async () => {
+    const settled = (call: () => Promise<unknown>) =>
+      call().then(
+        () => 'settled',
+        () => 'settled',
+      );
+    const content = { message: 'm', subject: 's', link: 'https://firm.test/' };
+    expect(await settled(() => new CapacitorShareSheet().share(content))).toBe('settled');
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    expect(await settled(() => new CapacitorBrowsers().openSystem('https://firm.test/'))).toBe('settled');
   });
 });

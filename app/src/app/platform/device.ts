@@ -15,8 +15,8 @@ export abstract class DeviceInfo {
   abstract platforms(): string[];
 }
 
-/** The plugin, fetched with its first use rather than at start. */
-const device = () => import('@capacitor/device').then((plugin) => plugin.Device);
+/** The plugin's module, fetched with its first use rather than at start. */
+const device = () => import('@capacitor/device');
 
 /** Capacitor's device plugin, on a phone and (through its own browser behaviour) in a browser. */
 @Injectable()
@@ -24,11 +24,11 @@ export class CapacitorDeviceInfo extends DeviceInfo {
   private readonly platform = inject(Platform);
 
   async id(): Promise<string> {
-    return (await (await device()).getId()).identifier;
+    return (await (await device()).Device.getId()).identifier;
   }
 
   async osVersion(): Promise<string> {
-    return (await (await device()).getInfo()).osVersion;
+    return (await (await device()).Device.getInfo()).osVersion;
   }
 
   os(): OperatingSystem {

@@ -8,23 +8,23 @@ export abstract class KeyValueStore {
   abstract remove(key: string): Promise<void>;
 }
 
-/** The plugin, fetched with its first use: a browser never needs it. */
-const preferences = () => import('@capacitor/preferences').then((plugin) => plugin.Preferences);
+/** The plugin's module, fetched with its first use: a browser never needs it. */
+const preferences = () => import('@capacitor/preferences');
 
 /** Capacitor Preferences: the platform's preferences on a phone. */
 @Injectable()
 export class PreferencesStore extends KeyValueStore {
   async get(key: string): Promise<string | null> {
-    const { value } = await (await preferences()).get({ key });
+    const { value } = await (await preferences()).Preferences.get({ key });
     return value;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await (await preferences()).set({ key, value });
+    await (await preferences()).Preferences.set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await (await preferences()).remove({ key });
+    await (await preferences()).Preferences.remove({ key });
   }
 }
 

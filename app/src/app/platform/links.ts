@@ -114,18 +114,18 @@ export const IN_APP_VIEW_OPTIONS: WebViewOptions = {
   },
 };
 
-/** The plugin, fetched with its first use: a browser never needs it. */
-const inAppBrowser = () => import('@capacitor/inappbrowser').then((plugin) => plugin.InAppBrowser);
+/** The plugin's module, fetched with its first use: a browser never needs it. */
+const inAppBrowser = () => import('@capacitor/inappbrowser');
 
 @Injectable()
 export class CapacitorBrowsers extends Browsers {
   /** The phone's own browser app, with its address bar; the client stays where it was. */
   async openSystem(url: string): Promise<void> {
-    return (await inAppBrowser()).openInExternalBrowser({ url });
+    return (await inAppBrowser()).InAppBrowser.openInExternalBrowser({ url });
   }
 
   async openInApp(url: string): Promise<void> {
-    return (await inAppBrowser()).openInWebView({ url, options: IN_APP_VIEW_OPTIONS });
+    return (await inAppBrowser()).InAppBrowser.openInWebView({ url, options: IN_APP_VIEW_OPTIONS });
   }
 }
 

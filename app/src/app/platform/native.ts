@@ -10,6 +10,13 @@ interface NativeBridge {
 
 const bridge = (): NativeBridge | undefined => (globalThis as { Capacitor?: NativeBridge }).Capacitor;
 
+/*
+ * The phone plugins are fetched with their first use, each by its module. A plugin answers every
+ * property asked of it, `then` among them, so it is never made the value of a promise, which would
+ * take it for a promise and wait for ever: the loaders answer the plugin's module, or an object
+ * holding the plugin.
+ */
+
 /** Whether the client runs as the phone app, rather than in a browser. */
 export const isNativeApp = (): boolean => bridge()?.isNativePlatform?.() === true;
 

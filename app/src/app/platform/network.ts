@@ -7,19 +7,19 @@ export abstract class NetworkStatus {
   abstract watch(listener: (connected: boolean) => void): () => void;
 }
 
-/** The plugin, fetched with its first use: a browser never needs it. */
-const network = () => import('@capacitor/network').then((plugin) => plugin.Network);
+/** The plugin's module, fetched with its first use: a browser never needs it. */
+const network = () => import('@capacitor/network');
 
 /** On a phone: Capacitor's network plugin. */
 @Injectable()
 export class CapacitorNetworkStatus extends NetworkStatus {
   async connected(): Promise<boolean> {
-    return (await (await network()).getStatus()).connected;
+    return (await (await network()).Network.getStatus()).connected;
   }
 
   watch(listener: (connected: boolean) => void): () => void {
-    const handle = network().then((plugin) =>
-      plugin.addListener('networkStatusChange', (status) => listener(status.connected)),
+    const handle = network().then(({ Network }) =>
+      Network.addListener('networkStatusChange', (status) => listener(status.connected)),
     );
     return () => void handle.then((h) => h.remove());
   }

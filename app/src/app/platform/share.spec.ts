@@ -49,7 +49,7 @@ describe('CapacitorShareSheet, sharing on a phone', () => {
     const calls: unknown[] = [];
     class Phone extends CapacitorShareSheet {
       protected override async plugin() {
-        return { share: (options: unknown) => (calls.push(options), end()) };
+        return { share: { share: (options: unknown) => (calls.push(options), end()) } };
       }
     }
     return { sheet: new Phone(), calls };

@@ -25,13 +25,16 @@ const PLUGIN_CANCELLED = 'Share canceled';
 
 @Injectable()
 export class CapacitorShareSheet extends ShareSheet {
-  /** The plugin it drives, fetched with its first use: a browser never needs it. */
-  protected async plugin(): Promise<Pick<typeof Share, 'share'>> {
-    return (await import('@capacitor/share')).Share;
+  /**
+   * The plugin it drives, fetched with its first use: a browser never needs it. In an object: the
+   * plugin itself answers `then`, and a promise of it would never settle.
+   */
+  protected async plugin(): Promise<{ readonly share: Pick<typeof Share, 'share'> }> {
+    return { share: (await import('@capacitor/share')).Share };
   }
 
   async share(content: ShareContent): Promise<Shared> {
-    const plugin = await this.plugin();
+    const plugin = (await this.plugin()).share;
     try {
       await plugin.share({
         title: content.subject,

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { MorePage } from './more.page';
 
-@NgModule({ imports: [MorePage, RouterModule.forChild([{ path: '', component: MorePage }])] })
+@NgModule({ imports: [MorePage], providers: [pageRoute(MorePage)] })
 export class MorePageModule {}

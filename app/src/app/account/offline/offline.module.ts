@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { OfflinePage } from './offline.page';
 
-@NgModule({ imports: [OfflinePage, RouterModule.forChild([{ path: '', component: OfflinePage }])] })
+@NgModule({ imports: [OfflinePage], providers: [pageRoute(OfflinePage)] })
 export class OfflinePageModule {}

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { RegisterPage } from './register.page';
 
-@NgModule({ imports: [RegisterPage, RouterModule.forChild([{ path: '', component: RegisterPage }])] })
+@NgModule({ imports: [RegisterPage], providers: [pageRoute(RegisterPage)] })
 export class RegisterPageModule {}

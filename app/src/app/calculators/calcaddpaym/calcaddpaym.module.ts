@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { CalcaddpaymPage } from './calcaddpaym.page';
 
-@NgModule({ imports: [CalcaddpaymPage, RouterModule.forChild([{ path: '', component: CalcaddpaymPage }])] })
+@NgModule({ imports: [CalcaddpaymPage], providers: [pageRoute(CalcaddpaymPage)] })
 export class CalcaddpaymPageModule {}

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { CalcaffordPage } from './calcafford.page';
 
-@NgModule({ imports: [CalcaffordPage, RouterModule.forChild([{ path: '', component: CalcaffordPage }])] })
+@NgModule({ imports: [CalcaffordPage], providers: [pageRoute(CalcaffordPage)] })
 export class CalcaffordPageModule {}

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { CalcagentcommPage } from './calcagentcomm.page';
 
-@NgModule({ imports: [CalcagentcommPage, RouterModule.forChild([{ path: '', component: CalcagentcommPage }])] })
+@NgModule({ imports: [CalcagentcommPage], providers: [pageRoute(CalcagentcommPage)] })
 export class CalcagentcommPageModule {}

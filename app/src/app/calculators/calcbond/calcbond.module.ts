@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { CalcbondPage } from './calcbond.page';
 
-@NgModule({ imports: [CalcbondPage, RouterModule.forChild([{ path: '', component: CalcbondPage }])] })
+@NgModule({ imports: [CalcbondPage], providers: [pageRoute(CalcbondPage)] })
 export class CalcbondPageModule {}

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { CalcbondrepayPage } from './calcbondrepay.page';
 
-@NgModule({ imports: [CalcbondrepayPage, RouterModule.forChild([{ path: '', component: CalcbondrepayPage }])] })
+@NgModule({ imports: [CalcbondrepayPage], providers: [pageRoute(CalcbondrepayPage)] })
 export class CalcbondrepayPageModule {}

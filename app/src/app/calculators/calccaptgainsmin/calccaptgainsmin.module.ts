@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { CalccaptgainsminPage } from './calccaptgainsmin.page';
 
-@NgModule({ imports: [CalccaptgainsminPage, RouterModule.forChild([{ path: '', component: CalccaptgainsminPage }])] })
+@NgModule({ imports: [CalccaptgainsminPage], providers: [pageRoute(CalccaptgainsminPage)] })
 export class CalccaptgainsminPageModule {}

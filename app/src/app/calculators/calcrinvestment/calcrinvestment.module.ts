@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { CalcrinvestmentPage } from './calcrinvestment.page';
 
-@NgModule({ imports: [CalcrinvestmentPage, RouterModule.forChild([{ path: '', component: CalcrinvestmentPage }])] })
+@NgModule({ imports: [CalcrinvestmentPage], providers: [pageRoute(CalcrinvestmentPage)] })
 export class CalcrinvestmentPageModule {}

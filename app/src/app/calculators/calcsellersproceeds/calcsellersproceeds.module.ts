@@ -1,9 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { CalcsellersproceedsPage } from './calcsellersproceeds.page';
 
-@NgModule({
-  imports: [CalcsellersproceedsPage, RouterModule.forChild([{ path: '', component: CalcsellersproceedsPage }])],
-})
+@NgModule({ imports: [CalcsellersproceedsPage], providers: [pageRoute(CalcsellersproceedsPage)] })
 export class CalcsellersproceedsPageModule {}

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { CalcsqmeterPage } from './calcsqmeter.page';
 
-@NgModule({ imports: [CalcsqmeterPage, RouterModule.forChild([{ path: '', component: CalcsqmeterPage }])] })
+@NgModule({ imports: [CalcsqmeterPage], providers: [pageRoute(CalcsqmeterPage)] })
 export class CalcsqmeterPageModule {}

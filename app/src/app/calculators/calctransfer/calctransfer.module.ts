@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { CalctransferPage } from './calctransfer.page';
 
-@NgModule({ imports: [CalctransferPage, RouterModule.forChild([{ path: '', component: CalctransferPage }])] })
+@NgModule({ imports: [CalctransferPage], providers: [pageRoute(CalctransferPage)] })
 export class CalctransferPageModule {}

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { CalculatorsPage } from './calculators.page';
 
-@NgModule({ imports: [CalculatorsPage, RouterModule.forChild([{ path: '', component: CalculatorsPage }])] })
+@NgModule({ imports: [CalculatorsPage], providers: [pageRoute(CalculatorsPage)] })
 export class CalculatorsPageModule {}

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { DocumentsNewPage } from './documents.page';
 
-@NgModule({ imports: [DocumentsNewPage, RouterModule.forChild([{ path: '', component: DocumentsNewPage }])] })
+@NgModule({ imports: [DocumentsNewPage], providers: [pageRoute(DocumentsNewPage)] })
 export class DocumentsNewPageModule {}

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { DocumentsPage } from './documentsx.page';
 
-@NgModule({ imports: [DocumentsPage, RouterModule.forChild([{ path: '', component: DocumentsPage }])] })
+@NgModule({ imports: [DocumentsPage], providers: [pageRoute(DocumentsPage)] })
 export class DocumentsPageModule {}

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { AgentformPage } from './agentform.page';
 
-@NgModule({ imports: [AgentformPage, RouterModule.forChild([{ path: '', component: AgentformPage }])] })
+@NgModule({ imports: [AgentformPage], providers: [pageRoute(AgentformPage)] })
 export class AgentformPageModule {}

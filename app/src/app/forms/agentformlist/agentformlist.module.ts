@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { AgentformlistPage } from './agentformlist.page';
 
-@NgModule({ imports: [AgentformlistPage, RouterModule.forChild([{ path: '', component: AgentformlistPage }])] })
+@NgModule({ imports: [AgentformlistPage], providers: [pageRoute(AgentformlistPage)] })
 export class AgentformlistPageModule {}

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { AskPage } from './ask.page';
 
-@NgModule({ imports: [AskPage, RouterModule.forChild([{ path: '', component: AskPage }])] })
+@NgModule({ imports: [AskPage], providers: [pageRoute(AskPage)] })
 export class AskPageModule {}

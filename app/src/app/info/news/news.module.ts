@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { NewsPage } from './news.page';
 
-@NgModule({ imports: [NewsPage, RouterModule.forChild([{ path: '', component: NewsPage }])] })
+@NgModule({ imports: [NewsPage], providers: [pageRoute(NewsPage)] })
 export class NewsPageModule {}

@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { ServicesPage } from './services.page';
 
-@NgModule({ imports: [ServicesPage, RouterModule.forChild([{ path: '', component: ServicesPage }])] })
+@NgModule({ imports: [ServicesPage], providers: [pageRoute(ServicesPage)] })
 export class ServicesPageModule {}

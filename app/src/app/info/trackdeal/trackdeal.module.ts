@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { TrackdealPage } from './trackdeal.page';
 
-@NgModule({ imports: [TrackdealPage, RouterModule.forChild([{ path: '', component: TrackdealPage }])] })
+@NgModule({ imports: [TrackdealPage], providers: [pageRoute(TrackdealPage)] })
 export class TrackdealPageModule {}

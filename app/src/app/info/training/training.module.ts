@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../../shell/page-routes';
 import { TrainingPage } from './training.page';
 
-@NgModule({ imports: [TrainingPage, RouterModule.forChild([{ path: '', component: TrainingPage }])] })
+@NgModule({ imports: [TrainingPage], providers: [pageRoute(TrainingPage)] })
 export class TrainingPageModule {}

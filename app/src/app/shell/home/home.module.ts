@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
 
+import { pageRoute } from '../page-routes';
 import { HomePage } from './home.page';
 
-@NgModule({ imports: [HomePage, RouterModule.forChild([{ path: '', component: HomePage }])] })
+@NgModule({ imports: [HomePage], providers: [pageRoute(HomePage)] })
 export class HomePageModule {}

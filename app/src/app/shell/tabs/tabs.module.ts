@@ -1,8 +1,9 @@
 import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { Routes } from '@angular/router';
 
 import { offerRegistration } from '../../account/device-watch';
 import { HomePageModule } from '../home/home.module';
+import { pageRoutes } from '../page-routes';
 import { TabsPage } from './tabs.page';
 
 const routes: Routes = [
@@ -40,5 +41,5 @@ const routes: Routes = [
   },
 ];
 
-@NgModule({ imports: [RouterModule.forChild(routes)] })
+@NgModule({ providers: [pageRoutes(routes)] })
 export class TabsPageModule {}
