@@ -153,9 +153,9 @@ test.describe('accessibility of the shell and the calculator frame', () => {
             ...field.querySelectorAll('.label-text-wrapper, .calc-select-label, input'),
             ...(field.shadowRoot?.querySelectorAll('[part~="label"], [part~="placeholder"], [part~="text"]') ?? []),
           ].find((element) => element.getBoundingClientRect().width > 0);
-          // The platform's drop-down draws its text itself, inside its padding.
+          // The platform's own inputs and drop-downs draw their text themselves, inside their padding.
           const inset =
-            field instanceof HTMLSelectElement
+            field instanceof HTMLSelectElement || field instanceof HTMLInputElement
               ? parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft)
               : text!.getBoundingClientRect().left - field.getBoundingClientRect().left;
           return {
@@ -172,7 +172,7 @@ test.describe('accessibility of the shell and the calculator frame', () => {
     const all = [];
     await page.goto('/register');
     await expect(page.locator('app-register select')).toHaveCount(2);
-    all.push(...(await looks(page.locator('app-register').locator('ion-input, select'))));
+    all.push(...(await looks(page.locator('app-register').locator('input, select'))));
     // Reached with Tab, a drop-down shows the focus ring the inputs show.
     await page.getByRole('textbox', { name: 'Email' }).focus();
     await page.keyboard.press('Tab');

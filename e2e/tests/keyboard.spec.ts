@@ -146,21 +146,23 @@ test('a button of a title bar or a menu card shows one focus ring, drawn on the 
     .toEqual({ host: expect.stringMatching(/^ion-button none /), inner: expect.stringMatching(/^solid /) });
 });
 
-test('the registration screen by keyboard: each field and list shows its whole focus ring, not cut off by its row', async ({
+test('the registration screen by keyboard: each field, list and the button shows its whole focus ring, not cut off by its row', async ({
   page,
 }) => {
   await page.goto('/register');
-  await expect(page.locator('app-register ion-input').first()).toBeVisible();
+  await expect(page.locator('app-register input').first()).toBeVisible();
   // The lists are fetched behind an overlay, which holds the focus while it is up.
   await expect(page.locator('app-register select[name=usertypes] option:not([disabled])')).not.toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   /** The focused field's ring, and the boxes around it (across the toolkit's shadow roots) that clip what reaches past them. */
   const ringCut = () =>
     page.evaluate(() => {
-      const field = document.activeElement?.closest('app-register :is(ion-input, select)');
+      const field = document.activeElement?.closest('app-register :is(input, select, button)');
       if (!field) return null;
       const style = getComputedStyle(field);
       const reach = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+      // A button as wide as the screen shows its ring above and below it; its sides run off the screen.
+      const sideways = field instanceof HTMLButtonElement ? -Infinity : reach;
       const box = field.getBoundingClientRect();
       const cuts: string[] = [];
       for (let element: Element | null = field; element;) {
@@ -169,8 +171,8 @@ test('the registration screen by keyboard: each field and list shows its whole f
         if (parent && getComputedStyle(parent).overflow !== 'visible') {
           const clip = parent.getBoundingClientRect();
           if (
-            box.left - reach < clip.left - 0.5 ||
-            box.right + reach > clip.right + 0.5 ||
+            box.left - sideways < clip.left - 0.5 ||
+            box.right + sideways > clip.right + 0.5 ||
             box.top - reach < clip.top - 0.5 ||
             box.bottom + reach > clip.bottom + 0.5
           )
@@ -181,22 +183,37 @@ test('the registration screen by keyboard: each field and list shows its whole f
         element = parent;
       }
       return {
-        field: field.getAttribute('name') || field.querySelector('input')?.getAttribute('aria-label'),
-        // The toolkit's inputs are marked has-focus; the platform's drop-downs match :focus-visible.
-        ring: `${style.outlineStyle} ${field.classList.contains('has-focus') || field.matches(':focus-visible')}`,
+        field: field.getAttribute('aria-label') || field.textContent!.trim(),
+        ring: `${style.outlineStyle} ${field.matches(':focus-visible')}`,
         cuts,
       };
     });
-  const seen: string[] = [];
-  for (let stop = 0; stop < 12 && seen.length < 5; stop++) {
-    await page.keyboard.press('Tab');
-    // The toolkit marks a field has-focus a moment after the browser focuses it.
-    await expect.poll(async () => (await ringCut())?.ring ?? 'no field').not.toMatch(/false$/);
-    const look = await ringCut();
-    if (!look || seen.includes(look.field!)) continue;
-    seen.push(look.field!);
-    expect(look, `focus ring of ${look.field}`).toEqual({ field: look.field, ring: 'solid true', cuts: [] });
-  }
-  expect(seen).toEqual(['First Name', 'Last Name', 'Email', 'usertypes', 'agency']);
+  /** The fields and buttons that Tab reaches from the top of the screen, in order, each checked for its ring. */
+  const reached = async (stops: number) => {
+    await page.locator('app-register .screen-title').click();
+    const seen: string[] = [];
+    for (let stop = 0; stop < 12 && seen.length < stops; stop++) {
+      await page.keyboard.press('Tab');
+      await expect.poll(async () => (await ringCut())?.ring ?? 'no field').not.toMatch(/false$/);
+      const look = await ringCut();
+      if (!look || seen.includes(look.field)) continue;
+      seen.push(look.field);
+      expect(look, `focus ring of ${look.field}`).toEqual({ field: look.field, ring: 'solid true', cuts: [] });
+    }
+    return seen;
+  };
+  expect(await reached(5)).toEqual(['First Name', 'Last Name', 'Email', 'User type', 'Agency']);
   await screenshot(page, 'register-keyboard-focus');
+
+  // Register is skipped while it is disabled, and is the next stop once the form is complete.
+  await page.keyboard.press('Tab');
+  await expect.poll(async () => (await ringCut())?.field ?? 'no field').toBe('no field');
+  const form = page.locator('app-register');
+  await form.getByRole('textbox', { name: 'First Name' }).fill('Thandi');
+  await form.getByRole('textbox', { name: 'Last Name' }).fill('Mokoena');
+  await form.getByRole('textbox', { name: 'Email' }).fill('thandi@example.co.za');
+  await form.getByRole('combobox', { name: 'User type' }).selectOption({ index: 1 });
+  await form.getByRole('combobox', { name: 'Agency' }).selectOption('0');
+  expect(await reached(6)).toEqual(['First Name', 'Last Name', 'Email', 'User type', 'Agency', 'Register']);
+  await screenshot(page, 'register-keyboard-focus-button');
 });

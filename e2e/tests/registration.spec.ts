@@ -120,6 +120,13 @@ test.describe('registration', () => {
     await expect(page.locator(screen).getByRole('button', { name: 'Register' })).toBeEnabled();
     expect(await page.evaluate((key) => localStorage.getItem(key), STORED)).toBeNull();
 
+    // Enter in a field sends the form again, as the button does.
+    const again = page.waitForRequest(/\/api\/api-register\.php/);
+    await page.locator(screen).getByRole('textbox', { name: 'Email' }).press('Enter');
+    expect(new URL((await again).url()).searchParams.get('email')).toBe('thandi@example.co.za');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await page.evaluate((key) => localStorage.getItem(key), STORED)).toBeNull();
+
     // Back skips registration: the home screen, greeting nobody.
     await page.locator(`${screen} ion-back-button`).click();
     await expect(page).toHaveURL(/\/tabs\/home$/);

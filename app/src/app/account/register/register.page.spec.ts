@@ -102,8 +102,7 @@ async function open({
       [...screen.element.querySelectorAll<HTMLOptionElement>(`select[name=${control}] option:not([disabled])`)].map(
         (option) => [option.value, option.textContent?.trim()],
       ),
-    registerDisabled: () =>
-      (screen.element.querySelector('ion-button[type=submit]') as unknown as { disabled: boolean }).disabled,
+    registerDisabled: () => screen.element.querySelector<HTMLButtonElement>('button[type=submit]')!.disabled,
     /** Fills the form, presses Register and answers the request with `body` (an Error for an HTTP error). */
     async register(values: Partial<Values> = {}, body: unknown = { register: { user_id: 57 } }) {
       screen.page.registerForm.setValue({ ...VALID, ...values });
@@ -218,9 +217,12 @@ describe('RegisterPage', () => {
 
     it('takes what is typed into the fields and chosen in the lists, and shows it back in them', async () => {
       const screen = await open();
-      const fields = [...screen.element.querySelectorAll('ion-input')];
+      const fields = [...screen.element.querySelectorAll('input')];
       const typed = ['Thandi', 'Mokoena', 'thandi@example.co.za'];
-      fields.forEach((field, i) => field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: typed[i] } })));
+      fields.forEach((field, i) => {
+        field.value = typed[i]!;
+        field.dispatchEvent(new Event('input'));
+      });
       await screen.render();
       expect(screen.registerDisabled()).toBe(true);
       const lists = [...screen.element.querySelectorAll('select')];
@@ -239,9 +241,23 @@ describe('RegisterPage', () => {
       expect(screen.registerDisabled()).toBe(false);
       screen.page.registerForm.setValue({ ...VALID, firstname: 'Jo' });
       await screen.render();
-      expect((fields[0] as unknown as { value: string }).value).toBe('Jo');
+      expect(fields[0]!.value).toBe('Jo');
       expect(lists.map((list) => list.value)).toEqual(['Estate Agent', '0']);
       expect(screen.registerDisabled()).toBe(true);
+    });
+
+    it('asks the phone for the keyboard and the autofill of each input, names starting each word with a capital', async () => {
+      const screen = await open();
+      const inputs = [...screen.element.querySelectorAll('input')].map((input) =>
+        ['aria-label', 'placeholder', 'type', 'inputmode', 'autocomplete', 'autocapitalize'].map((name) =>
+          input.getAttribute(name),
+        ),
+      );
+      expect(inputs).toEqual([
+        ['First Name', 'First Name', 'text', 'text', 'given-name', 'words'],
+        ['Last Name', 'Last Name', 'text', 'text', 'family-name', 'words'],
+        ['Email', 'Email', 'email', 'email', 'email', 'off'],
+      ]);
     });
 
     it.each<[string, Partial<Values>, string[]]>([
@@ -267,7 +283,7 @@ describe('RegisterPage', () => {
       const shown = [...screen.element.querySelectorAll('.field-hint')];
       expect(shown.map((hint) => hint.textContent?.trim())).toEqual(hints);
       for (const hint of shown)
-        expect(screen.element.querySelector(`ion-input[aria-describedby="${hint.id}"]`)).not.toBeNull();
+        expect(screen.element.querySelector(`input[aria-describedby="${hint.id}"]`)).not.toBeNull();
     });
   });
 

@@ -1,10 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { DebugLog } from '../../platform/debug-log';
@@ -38,7 +34,7 @@ const REGISTRATION_FAILED = 'We could not register your account. Please try agai
   selector: 'app-register',
   templateUrl: 'register.page.html',
   styleUrl: 'register.page.scss',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, HeaderComponent],
+  imports: [IonContent, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterPage implements OnInit {
@@ -57,7 +53,11 @@ export class RegisterPage implements OnInit {
   profile: UserData | undefined;
   readonly errors = signal('');
   readonly registerForm = new RegistrationForm();
-  /** The three text inputs; the two names are shown with capitalised words. */
+  /**
+   * The three text inputs, the platform's own as the drop-downs are, so that the screen's code
+   * needs no input component of the toolkit. The two names are shown with capitalised words and
+   * phone keyboards start each word with a capital; the value stays as typed.
+   */
   protected readonly inputs = [
     { control: 'firstname', placeholder: 'First Name', type: 'text', autocomplete: 'given-name', name: true },
     { control: 'lastname', placeholder: 'Last Name', type: 'text', autocomplete: 'family-name', name: true },
@@ -102,8 +102,11 @@ export class RegisterPage implements OnInit {
     this.Loading.loadingDismiss();
   }
 
-  protected choose(control: 'usertypes' | 'agency', event: Event): void {
-    if (event.target instanceof HTMLSelectElement) this.registerForm.set(control, event.target.value);
+  /** Takes what is typed into a text input or chosen in a drop-down. */
+  protected enter(control: RegistrationControl, event: Event): void {
+    const field = event.target;
+    if (field instanceof HTMLInputElement || field instanceof HTMLSelectElement)
+      this.registerForm.set(control, field.value);
   }
 
   /** A device that is already registered goes on to the home screen. */
