@@ -96,3 +96,23 @@ test.describe('the shell', () => {
     await expect(page.locator('ion-tab-bar')).toBeVisible();
   });
 });
+
+test.describe('a screen opened by its address', () => {
+  // The page the server sends for a screen's address names that screen's chunks, to fetch them with
+  // the first bundle.
+  for (const [address, screen] of [
+    ['/calctransfer', 'app-calctransfer'],
+    ['/tabs/ask', 'app-ask'],
+    ['/register', 'app-register'],
+  ] as const) {
+    test(`${address} names chunks that exist, and opens its screen`, async ({ page, request }) => {
+      const html = await (await request.get(address)).text();
+      const named = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((match) => match[1]!);
+      expect(named.length).toBeGreaterThan(0);
+      for (const file of named)
+        expect((await request.get(`/${file}`)).headers()['content-type']).toContain('javascript');
+      await page.goto(address);
+      await expect(page.locator(screen)).toBeVisible();
+    });
+  }
+});

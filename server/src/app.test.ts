@@ -89,6 +89,7 @@ describe('the client and its settings', () => {
       ['/tabs/ask?x=1', ['chunk-Bh_y-8s1.js']],
       ['/tabs/home', []],
       ['/', []],
+      ['/index.html', []],
       ['/news', []],
       ['/nothing/here', []],
     ])('%s', async (url, chunks) => {

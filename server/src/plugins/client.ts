@@ -74,8 +74,11 @@ interface ScreenPage {
  * screen (`<link rel="modulepreload">`): a browser that opens the screen's address fetches them
  * alongside the first bundle, rather than a level of imports at a time once that has run. They
  * come after the first bundle and at a low priority, so that they do not hold it up: measured with
- * them in the head, the first paint came 0.8 s later on a slow phone line. None without the list (a
- * build of the client's own, say).
+ * them in the head, the first paint came 0.8 s later on a slow phone line. Home ("/") names none:
+ * a new device is shown the registration screen in its place, but naming that screen's chunks there
+ * cost every registered device's start about a quarter of a second on the same line, and the
+ * client itself starts fetching them once it finds no record. None without the list (a build of
+ * the client's own, say).
  */
 export function screenPages(dir: string): Map<string, ScreenPage> {
   const pages = new Map<string, ScreenPage>();
