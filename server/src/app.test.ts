@@ -22,6 +22,7 @@ describe('the client and its settings', () => {
       JSON.stringify({
         calctransfer: ['chunk-Bh_y-8s1.js', 'chunk-C1WmSoVP.js'],
         'tabs/ask': ['chunk-Bh_y-8s1.js'],
+        register: ['chunk-DR4MUcsC.js', 'chunk-Bfp7CZTL.js'],
         news: ['"><script>alert(1)</script>.js', '../outside.js', 7],
       }),
     );
@@ -87,6 +88,7 @@ describe('the client and its settings', () => {
       ['/calctransfer', ['chunk-Bh_y-8s1.js', 'chunk-C1WmSoVP.js']],
       ['/calctransfer/', ['chunk-Bh_y-8s1.js', 'chunk-C1WmSoVP.js']],
       ['/tabs/ask?x=1', ['chunk-Bh_y-8s1.js']],
+      ['/register', ['chunk-DR4MUcsC.js', 'chunk-Bfp7CZTL.js']],
       ['/tabs/home', []],
       ['/', []],
       ['/index.html', []],
@@ -101,6 +103,16 @@ describe('the client and its settings', () => {
       if (chunks.length)
         expect(body).toMatch(/<script src="main-[^>]*><\/script>(<link rel="modulepreload"[^>]*>)+<\/body>/);
     });
+
+    it.each(['/', '/home', '/tabs', '/tabs/home'])(
+      "home (%s) only names the registration screen's chunks, for a new device to fetch",
+      async (url) => {
+        const { body } = await app.inject(url);
+        expect(body).toContain(
+          '<meta name="registration-chunks" content="chunk-DR4MUcsC.js chunk-Bfp7CZTL.js"></body>',
+        );
+      },
+    );
 
     it.each([
       ['br', brotliDecompressSync],

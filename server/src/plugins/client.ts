@@ -59,6 +59,12 @@ export function serverBase(app: FastifyInstance, request: FastifyRequest): strin
 /** What the client build writes beside index.html: for each screen's route, the chunks it needs. */
 export const SCREEN_PRELOADS = 'screen-preloads.json';
 
+/** The registration screen's route, and the name under which home names its chunks. */
+const REGISTRATION = 'register';
+export const REGISTRATION_CHUNKS = 'registration-chunks';
+/** The addresses of the home screen ("/" among them). */
+const HOME_PATHS = ['', 'home', 'tabs', 'tabs/home'];
+
 /** A chunk's file name as the build writes it; anything else in the list is left out. */
 const CHUNK_FILE = /^[\w-]+\.js$/;
 
@@ -74,11 +80,11 @@ interface ScreenPage {
  * screen (`<link rel="modulepreload">`): a browser that opens the screen's address fetches them
  * alongside the first bundle, rather than a level of imports at a time once that has run. They
  * come after the first bundle and at a low priority, so that they do not hold it up: measured with
- * them in the head, the first paint came 0.8 s later on a slow phone line. Home ("/") names none:
- * a new device is shown the registration screen in its place, but naming that screen's chunks there
- * cost every registered device's start about a quarter of a second on the same line, and the
- * client itself starts fetching them once it finds no record. None without the list (a build of
- * the client's own, say).
+ * them in the head, the first paint came 0.8 s later on a slow phone line. Home ("/") does not
+ * preload the registration screen that a new device is shown in its place, which cost every
+ * registered device's start about a quarter of a second on the same line: it names its chunks for
+ * the client to fetch once it finds no record. None without the list (a build of the client's own,
+ * say).
  */
 export function screenPages(dir: string): Map<string, ScreenPage> {
   const pages = new Map<string, ScreenPage>();
@@ -86,12 +92,28 @@ export function screenPages(dir: string): Map<string, ScreenPage> {
   if (!existsSync(listFile)) return pages;
   const index = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const list = JSON.parse(readFileSync(listFile, 'utf8')) as Record<string, unknown>;
-  for (const [route, chunks] of Object.entries(list)) {
-    const files = Array.isArray(chunks) ? chunks.filter((file): file is string => CHUNK_FILE.test(String(file))) : [];
-    if (files.length === 0) continue;
-    const links = files.map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`).join('');
-    const html = Buffer.from(index.replace('</body>', `${links}</body>`));
-    pages.set(route, { html, br: brotliCompressSync(html), gzip: gzipSync(html) });
+  const chunksOf = (route: string): string[] => {
+    const chunks = list[route];
+    return Array.isArray(chunks) ? chunks.filter((file): file is string => CHUNK_FILE.test(String(file))) : [];
+  };
+  const page = (tags: string): ScreenPage => {
+    const html = Buffer.from(index.replace('</body>', `${tags}</body>`));
+    return { html, br: brotliCompressSync(html), gzip: gzipSync(html) };
+  };
+  for (const route of Object.keys(list)) {
+    const files = chunksOf(route);
+    if (files.length)
+      pages.set(
+        route,
+        page(files.map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`).join('')),
+      );
+  }
+  // Home, where a new device is shown registration in its place, only names that screen's chunks:
+  // the client fetches them once it finds no record (main.ts).
+  const registration = chunksOf(REGISTRATION);
+  if (registration.length) {
+    const named = page(`<meta name="${REGISTRATION_CHUNKS}" content="${registration.join(' ')}">`);
+    for (const home of HOME_PATHS) pages.set(home, named);
   }
   return pages;
 }
@@ -117,7 +139,8 @@ async function client(app: FastifyInstance, options: { dir: string }): Promise<v
   if (hasClient) {
     await app.register(fastifyStatic, {
       root: options.dir,
-      index: 'index.html',
+      // "/" is a client route like the others (below).
+      index: false,
       dotfiles: 'deny',
       // A route per built file, instead of one catching every path: the console's and the tracker's
       // unknown addresses then reach their own not-found page, not the client's.

@@ -47,3 +47,30 @@ describe('fetchFirstScreen', () => {
     expect(loads.news).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('fetchFirstScreen on home, for a new device', () => {
+  const routes: Routes = [{ path: 'register', loadChildren: () => Promise.resolve(class {}) }];
+  const preloaded = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((link) =>
+      link.getAttribute('href'),
+    );
+
+  beforeEach(() => {
+    document.head.innerHTML =
+      '<meta name="registration-chunks" content="chunk-DR4MUcsC.js chunk-Bfp7CZTL.js //evil.example/x.js">';
+  });
+  afterEach(() => (document.head.innerHTML = ''));
+
+  it("fetches the registration screen's chunks the page names, all at once, and nothing else", () => {
+    fetchFirstScreen(routes, '/', true);
+    expect(preloaded()).toEqual(['chunk-DR4MUcsC.js', 'chunk-Bfp7CZTL.js']);
+  });
+
+  it.each<[string, boolean]>([
+    ['/', false],
+    ['/calctransfer', true],
+  ])('fetches none of them for %s (without a record: %s)', (path, unregistered) => {
+    fetchFirstScreen(routes, path, unregistered);
+    expect(preloaded()).toEqual([]);
+  });
+});

@@ -27,6 +27,21 @@ export function warmUpCalculators(): void {
   );
 }
 
+/**
+ * The registration screen's chunks, which the firm server names in the page it sends for home
+ * (`<meta name="registration-chunks">`), fetched all at once rather than a level of imports at a
+ * time. A page without them (a phone's own copy of the client) changes nothing.
+ */
+function preloadRegistration(): void {
+  const named = document.querySelector<HTMLMetaElement>('meta[name="registration-chunks"]')?.content ?? '';
+  for (const file of named.split(' ').filter((name) => /^[\w-]+\.js$/.test(name))) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    document.head.append(link);
+  }
+}
+
 /** The paths of the route table that lead to the home screen. */
 const HOME_PATHS = new Set(['', 'home', 'tabs', 'tabs/home']);
 
@@ -40,6 +55,7 @@ const HOME_PATHS = new Set(['', 'home', 'tabs', 'tabs/home']);
  */
 export function fetchFirstScreen(routes: Routes, path: string, unregistered = false): void {
   const trimmed = path.replace(/^\/+|\/+$/g, '');
+  if (unregistered && HOME_PATHS.has(trimmed)) preloadRegistration();
   const first = HOME_PATHS.has(trimmed) ? (unregistered ? 'register' : '') : trimmed.split('/')[0];
   const load = routes.find((route) => route.path === first)?.loadChildren;
   if (load) void Promise.resolve(load()).catch(() => {});
