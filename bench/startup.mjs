@@ -1,11 +1,12 @@
 // Startup benchmark: the production client served by the reference server, opened cold in
 // Chromium at phone size with the CPU slowed down four times, beside a bare Angular + Ionic app
-// of the same versions (bench/bare-app, served the same way). For the home screen on a new
-// user's first start and on a registered user's device, for the transfer calculator opened
-// directly and for the deal tracker's first page, prints over five cold loads the time until the
-// screen's first text is visible and the bytes transferred before it: on the wire, scripts and
-// styles gzipped, and everything loaded (page included) gzipped; and beside them the same of the
-// bare app's home page (its first text), in loads interleaved with the client's, and the ratios.
+// of the same versions (bench/bare-app, served the same way). For a new user's first start (the
+// registration screen, shown in place of home), the home screen on a registered user's device, the
+// transfer calculator opened directly and the deal tracker's first page, prints over five cold
+// loads the time until the screen's first text is visible and the bytes transferred before it: on
+// the wire, scripts and styles gzipped, and everything loaded (page included) gzipped; and beside
+// them the same of the bare app's home page (its first text), in loads interleaved with the
+// client's, and the ratios.
 // Then, for each calculator, with the calculators menu already open, the time from the tap on its
 // menu button until its first input accepts typing, and the script it alone loads (its own chunk),
 // in gzip bytes.
@@ -19,7 +20,8 @@ import { CALCULATORS, startAppServer, startBareServer, stopAll } from './lib.mjs
 const LOADS = 5;
 const SLOWDOWN = 4;
 const screens = [
-  { name: 'home, first start', path: '/', visible: 'app-home .greeting' },
+  // A new device is shown the registration screen in place of home.
+  { name: 'first start (registration)', path: '/', visible: 'app-register .screen-title' },
   { name: 'home, registered', path: '/', visible: 'app-home .greeting', registered: true },
   { name: 'transfer calculator', path: '/calctransfer', visible: 'app-calctransfer ion-input' },
   { name: 'deal tracker', path: '/tracker/', visible: 'form[action="/tracker/code"] button' },
