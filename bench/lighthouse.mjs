@@ -1,16 +1,17 @@
 // Lighthouse benchmark: the production client served by the reference server, audited by
 // Lighthouse in its mobile configuration (a mid-range phone on a slow 4G line, simulated) in
 // headless Chromium, beside a bare Angular + Ionic app of the same versions (bench/bare-app,
-// served the same way) audited in the same run. For every screen opened directly, prints the
-// median of three runs (or of LIGHTHOUSE_RUNS) of the performance, accessibility and
-// best-practices scores with the first contentful paint, the largest contentful paint and the
-// total blocking time, then the bare app's performance score and total blocking time, measured
+// served the same way) audited in the same run. For every screen opened directly, and the deal
+// tracker's and the console's first pages, prints the median of three runs (or of
+// LIGHTHOUSE_RUNS) of the performance, accessibility and best-practices scores with the first
+// contentful paint, the largest contentful paint and the total blocking time, then the bare
+// app's performance score and total blocking time, measured
 // in runs interleaved with the client's (the bare app's home page beside the home screen, its
 // lazy page opened directly beside every other screen), and the differences and ratios. Names
 // given on the command line audit only the screens whose name holds one of them: node
-// bench/lighthouse.mjs bond. On a fresh browser profile, as here, the home screen opens with the
-// registration offer over it, as on a new user's first start; "home, registered" opens it on a
-// profile that holds a registered user's record.
+// bench/lighthouse.mjs bond. On a fresh browser profile, as here, the client starts on the
+// registration screen in place of home, as on a new user's first start; "home, registered" opens
+// it on a profile that holds a registered user's record.
 //
 // Lighthouse is large and only this benchmark needs it: it is not a dependency of the workspace,
 // npx fetches the pinned version into its own cache on the first run.
@@ -40,6 +41,9 @@ const allScreens = [
     name: route,
     path: `/${route}`,
   })),
+  // The firm server's own pages: the deal tracker's first page and the console's sign-in.
+  { name: 'deal tracker', path: '/tracker/' },
+  { name: 'console sign-in', path: '/console/sign-in' },
 ];
 const wanted = process.argv.slice(2);
 const screens = wanted.length
@@ -158,7 +162,8 @@ try {
     if (failing.length) console.log(`  audits below full marks: ${failing.join(', ')}`);
   }
   const worst = ratios.reduce((a, b) => (b.points < a.points ? b : a));
-  console.log(`\nfurthest under the bare app: ${worst.name}, ${worst.points} points`);
+  const where = worst.points < 0 ? 'furthest under' : 'closest to';
+  console.log(`\n${where} the bare app: ${worst.name}, ${worst.points} points`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
   await stopAll();
