@@ -5,6 +5,7 @@ import { PassThrough } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenPages } from './plugins/client.js';
 import { buildTestApp, createTestForm, registerDevice } from './testing.js';
 
 describe('the client and its settings', () => {
@@ -113,6 +114,14 @@ describe('the client and its settings', () => {
         );
       },
     );
+
+    it.each(['{not json', 'null', '[1,2]'])('a list the build left unreadable (%s) names nothing', (list) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'norvik-client-'));
+      writeFileSync(path.join(dir, 'index.html'), '<html><body></body></html>');
+      writeFileSync(path.join(dir, 'screen-preloads.json'), list);
+      expect(screenPages(dir).size).toBe(0);
+      rmSync(dir, { recursive: true, force: true });
+    });
 
     it.each([
       ['br', brotliDecompressSync],

@@ -91,7 +91,14 @@ export function screenPages(dir: string): Map<string, ScreenPage> {
   const listFile = path.join(dir, SCREEN_PRELOADS);
   if (!existsSync(listFile)) return pages;
   const index = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const list = JSON.parse(readFileSync(listFile, 'utf8')) as Record<string, unknown>;
+  let list: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(listFile, 'utf8'));
+    list = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    // A list that cannot be read names nothing: every page is index.html as it is.
+    return pages;
+  }
   const chunksOf = (route: string): string[] => {
     const chunks = list[route];
     return Array.isArray(chunks) ? chunks.filter((file): file is string => CHUNK_FILE.test(String(file))) : [];
