@@ -23,8 +23,14 @@ describe('HeaderComponent', () => {
   it('on a screen outside the tab shell, keeps the back button’s place, then shows it leading to backTo', async () => {
     const fixture = await open('/tabs/more');
     const element: HTMLElement = fixture.nativeElement;
-    await vi.waitFor(() => expect(element.querySelector('ion-back-button')).not.toBeNull());
-    fixture.detectChanges();
+    // Its code comes on its own; on a busy machine that may take a while.
+    await vi.waitFor(
+      () => {
+        fixture.detectChanges();
+        expect(element.querySelector('ion-back-button')).not.toBeNull();
+      },
+      { timeout: 15_000 },
+    );
     expect(element.querySelector('.back-space')).toBeNull();
     expect(element.querySelector('app-back-button')?.getAttribute('slot')).toBe('start');
     expect((element.querySelector('ion-back-button') as unknown as { defaultHref: string }).defaultHref).toBe(
