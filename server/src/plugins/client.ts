@@ -57,11 +57,11 @@ export function serverBase(app: FastifyInstance, request: FastifyRequest): strin
 }
 
 /** What the client build writes beside index.html: for each screen's route, the chunks it needs. */
-export const SCREEN_PRELOADS = 'screen-preloads.json';
+const SCREEN_PRELOADS = 'screen-preloads.json';
 
 /** The registration screen's route, and the name under which home names its chunks. */
 const REGISTRATION = 'register';
-export const REGISTRATION_CHUNKS = 'registration-chunks';
+const REGISTRATION_CHUNKS = 'registration-chunks';
 /** The addresses of the home screen ("/" among them). */
 const HOME_PATHS = ['', 'home', 'tabs', 'tabs/home'];
 
