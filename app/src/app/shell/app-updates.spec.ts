@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { SwUpdate, VersionEvent } from '@angular/service-worker';
+import { VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 
 import { FakeDebugLog } from '../platform/debug-log.fake';
 import { providePlatformFakes } from '../platform/platform.fakes';
 import { FakeRestarter } from '../platform/restart.fake';
 import { AlertService, ToastAction } from './alert.service';
-import { AppUpdates, NEW_VERSION, RESTART } from './app-updates';
+import { AppUpdates, NEW_VERSION, RESTART, UPDATES, provideInstallableClient } from './app-updates';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const version = { hash: 'a1', appData: {} };
@@ -16,7 +16,7 @@ describe('AppUpdates', () => {
   let toasts: { message: string; color: string; action?: ToastAction }[];
   let checks: number;
 
-  function watch({ enabled = true, check = () => Promise.resolve(false) } = {}) {
+  async function watch({ enabled = true, check = () => Promise.resolve(false) } = {}) {
     events = new Subject();
     toasts = [];
     checks = 0;
@@ -28,7 +28,7 @@ describe('AppUpdates', () => {
     TestBed.configureTestingModule({
       providers: [
         providePlatformFakes(),
-        { provide: SwUpdate, useValue: updates },
+        { provide: UPDATES, useValue: () => Promise.resolve(updates) },
         {
           provide: AlertService,
           useValue: {
@@ -39,10 +39,11 @@ describe('AppUpdates', () => {
       ],
     });
     TestBed.inject(AppUpdates).watch();
+    await settle();
   }
 
-  it('asks for a new build at start and, once it is fetched, offers to restart into it', () => {
-    watch();
+  it('asks for a new build at start and, once it is fetched, offers to restart into it', async () => {
+    await watch();
     expect(checks).toBe(1);
     events.next({ type: 'VERSION_DETECTED', version });
     events.next({ type: 'NO_NEW_VERSION_DETECTED', version });
@@ -58,24 +59,28 @@ describe('AppUpdates', () => {
     expect(restarter.restarts).toBe(1);
   });
 
-  it('says nothing when a download fails', () => {
-    watch();
+  it('says nothing when a download fails', async () => {
+    await watch();
     events.next({ type: 'VERSION_INSTALLATION_FAILED', version, error: 'Hash mismatch' });
     expect(toasts).toEqual([]);
   });
 
-  it('does nothing without a service worker (development builds, phones)', () => {
-    watch({ enabled: false });
+  it('does nothing without a service worker (development builds, phones)', async () => {
+    await watch({ enabled: false });
     events.next({ type: 'VERSION_READY', currentVersion: version, latestVersion: version });
     expect(checks).toBe(0);
     expect(toasts).toEqual([]);
   });
 
   it('logs a check that fails, such as one without a network', async () => {
-    watch({ check: () => Promise.reject(new Error('Failed to fetch')) });
-    await settle();
+    await watch({ check: () => Promise.reject(new Error('Failed to fetch')) });
     expect(TestBed.inject(FakeDebugLog).entries).toEqual([
       { label: 'ERROR', value: expect.stringContaining('Failed to fetch') },
     ]);
+  });
+
+  it('registers no worker on a phone, whose files come with the app', async () => {
+    TestBed.configureTestingModule({ providers: [provideInstallableClient(true)] });
+    await expect(TestBed.inject(UPDATES)()).resolves.toBeUndefined();
   });
 });
