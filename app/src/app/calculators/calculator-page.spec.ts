@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { StoredRecord, readers } from '../account/user-record';
-import { TEST_SERVER } from '../shell/screen.fake';
+import { TEST_SERVER, settle } from '../shell/screen.fake';
 import { compactCommaForm } from './amount-text';
 import { CalculatorFrameComponent } from './calculator-frame/calculator-frame.component';
 import { Calculator, CalculatorPage, provideCalculator } from './calculator-page';
@@ -227,6 +227,7 @@ describe('a calculator with departures', () => {
       const screen = await calculated('1 500 000');
       screen.page.viewQuote();
       await screen.render();
+      await settle();
       screen.http.expectNone(() => true);
       expect(screen.dialogs.at(-1)?.message).toBe('Would you like to input a name and address?');
     });
@@ -242,6 +243,7 @@ describe('a calculator with departures', () => {
       expect(screen.text('.calc-result span')).toBe('R 120 359,00');
       expect(screen.has('.calc-out-of-date')).toBe(false);
       expect(screen.shownOverlays()).toBe(0);
+      await settle();
       expect(screen.dialogs.at(-1)?.message).toBe('Would you like to input a name and address?');
       await screen.press('no');
       expect(screen.files.downloads.at(-1)?.url).toMatch(/&amount=2500000$/);

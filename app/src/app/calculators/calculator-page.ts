@@ -12,7 +12,6 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 
 import { StoredRecord, UserRecord, readers } from '../account/user-record';
 import { DebugLog } from '../platform/debug-log';
@@ -21,6 +20,7 @@ import { AlertService } from '../shell/alert.service';
 import { isErrorAnswer } from '../shell/answer';
 import { Check, firstFailure } from '../shell/checks';
 import { FirmHttp, failureText } from '../shell/firm-http';
+import { dialogController } from '../shell/lazy-controller';
 import { screenLoading } from '../shell/loading.service';
 import { QueryField } from '../shell/query-text';
 import { CalcRequest, ResultItem, disclaimerOf, resultsOf } from './calculation';
@@ -94,7 +94,7 @@ export abstract class CalculatorPage implements OnInit {
   private readonly alerts = inject(AlertService);
   private readonly loading = screenLoading();
   private readonly log = inject(DebugLog);
-  private readonly dialogs = inject(AlertController);
+  private readonly dialogs = dialogController();
   private readonly quotes = inject(QuoteDelivery);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
@@ -195,7 +195,9 @@ export abstract class CalculatorPage implements OnInit {
 
   /** Asks whether the quotation should carry a client's name and address. */
   async promptClient(_purpose: 'view'): Promise<void> {
-    const dialog = await this.dialogs.create({
+    const dialog = await (
+      await this.dialogs()
+    ).create({
       header: 'Question',
       subHeader: 'Quote Preparation',
       message: 'Would you like to input a name and address?',

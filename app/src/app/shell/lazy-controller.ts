@@ -10,3 +10,7 @@ export function lazyController<T>(load: () => Promise<Type<T>>): () => Promise<T
   let controller: Promise<T> | undefined;
   return () => (controller ??= load().then((type) => injector.get(type)));
 }
+
+/** The toolkit's dialogs (`ion-alert`), fetched with the first dialog a screen shows. */
+export const dialogController = () =>
+  lazyController(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -19,6 +18,7 @@ import { Restarter } from '../../platform/restart';
 import { AlertService } from '../../shell/alert.service';
 import { failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { dialogController } from '../../shell/lazy-controller';
 import { NotRegisteredComponent } from '../../shell/not-registered.component';
 import { UserRecord, readers } from '../user-record';
 
@@ -51,7 +51,7 @@ const NOT_CLEARED = 'Your data could not be cleared. Please try again.';
 })
 export class MorePage {
   private readonly record = inject(UserRecord);
-  private readonly dialogs = inject(AlertController);
+  private readonly dialogs = dialogController();
   private readonly alertService = inject(AlertService);
   private readonly restarter = inject(Restarter);
   private readonly log = inject(DebugLog);
@@ -78,7 +78,9 @@ export class MorePage {
   }
 
   async presentAlertConfirm(): Promise<void> {
-    const dialog = await this.dialogs.create({
+    const dialog = await (
+      await this.dialogs()
+    ).create({
       header: 'Confirm!',
       message: 'Are you sure that you want to clear all the registered data from your device?',
       buttons: [

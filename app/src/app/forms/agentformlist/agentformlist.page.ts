@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -24,6 +23,7 @@ import { AlertService } from '../../shell/alert.service';
 import { DocumentDelivery } from '../../shell/document-delivery';
 import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { dialogController } from '../../shell/lazy-controller';
 import { screenLoading } from '../../shell/loading.service';
 import { NotRegisteredComponent } from '../../shell/not-registered.component';
 import { FormEntry, FormId, FormsType, formQuery, formsOf, formsQuery, issuedDate } from '../form-requests';
@@ -91,7 +91,7 @@ export class AgentformlistPage {
   private readonly alertService = inject(AlertService);
   private readonly Loading = screenLoading();
   private readonly log = inject(DebugLog);
-  private readonly dialogs = inject(AlertController);
+  private readonly dialogs = dialogController();
   private readonly nav = inject(NavController);
   private readonly share = inject(ShareSheet);
   private readonly device = inject(DeviceInfo);
@@ -198,7 +198,9 @@ export class AgentformlistPage {
       if (shared === 'copied') this.alertService.presentToast(LINK_COPIED, 'warning');
     } catch (failure) {
       this.log.log('ERROR', failureText(failure));
-      const alert = await this.dialogs.create({ message: SHARE_FAILED + failureJson(failure), buttons: ['OK'] });
+      const alert = await (
+        await this.dialogs()
+      ).create({ message: SHARE_FAILED + failureJson(failure), buttons: ['OK'] });
       await alert.present();
     }
   }
