@@ -85,14 +85,12 @@ export class AppUpdates {
     this.updates()
       .then((updates) => {
         if (!updates?.isEnabled) return;
-        updates.versionUpdates
-          .pipe(filter((event) => event.type === 'VERSION_READY'))
-          .subscribe(() =>
-            this.alerts.presentToast(NEW_VERSION, 'primary', {
-              text: RESTART,
-              handler: () => this.restarter.restart(),
-            }),
-          );
+        updates.versionUpdates.pipe(filter((event) => event.type === 'VERSION_READY')).subscribe(() =>
+          this.alerts.presentToast(NEW_VERSION, 'primary', {
+            text: RESTART,
+            handler: () => this.restarter.restart(),
+          }),
+        );
         // Asked at once rather than whenever the worker next finds the time, so that a build served
         // since the last start is announced during this one.
         return updates.checkForUpdate();
