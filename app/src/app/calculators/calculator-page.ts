@@ -195,9 +195,8 @@ export abstract class CalculatorPage implements OnInit {
 
   /** Asks whether the quotation should carry a client's name and address. */
   async promptClient(_purpose: 'view'): Promise<void> {
-    const dialog = await (
-      await this.dialogs()
-    ).create({
+    const dialogs = await this.dialogs();
+    const dialog = await dialogs.create({
       header: 'Question',
       subHeader: 'Quote Preparation',
       message: 'Would you like to input a name and address?',

@@ -78,9 +78,8 @@ export class MorePage {
   }
 
   async presentAlertConfirm(): Promise<void> {
-    const dialog = await (
-      await this.dialogs()
-    ).create({
+    const dialogs = await this.dialogs();
+    const dialog = await dialogs.create({
       header: 'Confirm!',
       message: 'Are you sure that you want to clear all the registered data from your device?',
       buttons: [

@@ -198,9 +198,8 @@ export class AgentformlistPage {
       if (shared === 'copied') this.alertService.presentToast(LINK_COPIED, 'warning');
     } catch (failure) {
       this.log.log('ERROR', failureText(failure));
-      const alert = await (
-        await this.dialogs()
-      ).create({ message: SHARE_FAILED + failureJson(failure), buttons: ['OK'] });
+      const dialogs = await this.dialogs();
+      const alert = await dialogs.create({ message: SHARE_FAILED + failureJson(failure), buttons: ['OK'] });
       await alert.present();
     }
   }
