@@ -30,7 +30,7 @@ async function expectShown(page: Page, visible: ReturnType<Page['getByRole']>): 
 /** Opens the transfer calculator from the menu, as a user does. */
 async function openTransfer(page: Page): Promise<void> {
   await page.goto('/tabs/calculators');
-  await page.locator('app-calculators ion-button', { hasText: 'TRANSFER CALCULATOR' }).click();
+  await page.locator('app-calculators .block-button', { hasText: 'TRANSFER CALCULATOR' }).click();
   await expect(page.locator(`${screen} .calc-title`)).toBeVisible();
 }
 

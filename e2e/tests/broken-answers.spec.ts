@@ -43,7 +43,7 @@ for (const [name, answer] of answers) {
     await page.getByRole('button', { name: 'Refresh the documents' }).click();
     await refreshed;
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page.locator('app-documents ion-card-content ion-button')).toHaveCount(0);
+    await expect(page.locator('app-documents button.document')).toHaveCount(0);
 
     const lists = answered(page, 'api-get-forms', 2);
     await page.goto('/tabs/form');

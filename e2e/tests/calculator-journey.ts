@@ -24,7 +24,7 @@ export class CalculatorJourney {
   async open(menuLabel: string, path: string, title: string): Promise<void> {
     await storeRecord(this.page, AGENT_RECORD);
     await this.page.goto('/tabs/calculators');
-    await this.page.locator('app-calculators ion-button', { hasText: menuLabel }).click();
+    await this.page.locator('app-calculators .block-button', { hasText: menuLabel }).click();
     await expect(this.page).toHaveURL(new RegExp(`${path}$`));
     await expect(this.screen.locator('.calc-title')).toHaveText(title);
   }

@@ -7,7 +7,7 @@ test('the Documents tab lists the server guides, refreshes, and opens one in the
     await request.post('/app/app_documents/api_app_documents.php', { form: { docs: 'all' } })
   ).json()) as { docs: { doc_name: string; doc_file_name: string }[] };
   await page.goto('/tabs/documents');
-  const buttons = page.locator('app-documents ion-card-content ion-button');
+  const buttons = page.locator('app-documents button.document');
   await expect(buttons).toHaveCount(docs.length);
   await expect(buttons.first()).toHaveText(docs[0].doc_name);
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -32,7 +32,7 @@ test('the Documents tab lists the server guides, refreshes, and opens one in the
 
 test('the legacy documents screen opens "Gas Certificate Explained"', async ({ page }) => {
   await page.goto('/tabs/documentsx');
-  const buttons = page.locator('app-documentsx ion-card-content ion-button');
+  const buttons = page.locator('app-documentsx .block-button');
   await expect(buttons).toHaveCount(8);
   await screenshotLooks(page, 'documents-legacy');
   const download = page.waitForResponse((response) =>
@@ -57,6 +57,6 @@ test('without the server, the Documents tab says what happened and tries again o
 
   await page.unroute(list);
   await notice.getByRole('button', { name: 'Try again' }).click();
-  await expect(page.locator('app-documents ion-card-content ion-button').first()).toBeVisible();
+  await expect(page.locator('app-documents button.document').first()).toBeVisible();
   await expect(notice).toHaveCount(0);
 });

@@ -123,9 +123,9 @@ test('a button of a title bar or a menu card shows one focus ring, drawn on the 
 }) => {
   await registerDevice(page, request);
   await page.goto('/tabs/documents');
-  await expect(page.locator('app-documents ion-card ion-button').first()).toBeVisible();
+  await expect(page.locator('app-documents button.document').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  /** The outline of the focused toolkit button and of the inner button that draws its ring. */
+  /** The outline of the focused button, and of anything focused inside it, which must draw none. */
   const rings = () =>
     page.evaluate(() => {
       const host = document.activeElement!;
@@ -134,16 +134,14 @@ test('a button of a title bar or a menu card shows one focus ring, drawn on the 
         element ? `${getComputedStyle(element).outlineStyle} ${getComputedStyle(element).outlineColor}` : '';
       return { host: `${host.tagName.toLowerCase()} ${ring(host)}`, inner: ring(inner) };
     });
-  for (let stop = 0; stop < 5 && !(await page.evaluate(() => document.activeElement?.matches('ion-button'))); stop++) {
+  for (let stop = 0; stop < 5 && !(await page.evaluate(() => document.activeElement?.matches('button'))); stop++) {
     await page.keyboard.press('Tab');
   }
-  await expect
-    .poll(rings)
-    .toEqual({ host: expect.stringMatching(/^ion-button none /), inner: 'solid rgb(255, 255, 255)' });
+  // White on the dark title bar, then the app's ring on the first document.
+  await expect.poll(rings).toEqual({ host: 'button solid rgb(255, 255, 255)', inner: '' });
   await page.keyboard.press('Tab');
-  await expect
-    .poll(rings)
-    .toEqual({ host: expect.stringMatching(/^ion-button none /), inner: expect.stringMatching(/^solid /) });
+  await expect.poll(rings).toEqual({ host: 'button solid rgb(15, 42, 68)', inner: '' });
+  await expect(page.locator('app-documents button.document').first()).toBeFocused();
 });
 
 test('the registration screen by keyboard: each field, list and the button shows its whole focus ring, not cut off by its row', async ({

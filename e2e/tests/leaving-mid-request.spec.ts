@@ -25,7 +25,7 @@ const transfer = 'app-calctransfer:not(.ion-page-hidden)';
 /** Opens the transfer calculator from the menu and presses Calculate for R 1 500 000. */
 async function calculateTransfer(page: Page): Promise<void> {
   await page.goto('/tabs/calculators');
-  await page.locator('app-calculators ion-button', { hasText: 'TRANSFER CALCULATOR' }).click();
+  await page.locator('app-calculators .block-button', { hasText: 'TRANSFER CALCULATOR' }).click();
   await page.locator(`${transfer} ion-input input`).fill('1500000');
   await page.locator(`${transfer} ion-button`, { hasText: 'Calculate' }).click();
 }

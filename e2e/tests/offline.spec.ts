@@ -9,7 +9,7 @@ test('going offline shows the offline screen, and coming back online restarts th
 }) => {
   await registerDevice(page, request);
   await page.goto('/tabs/calculators');
-  await page.locator('app-calculators ion-button', { hasText: 'TRANSFER CALCULATOR' }).click();
+  await page.locator('app-calculators .block-button', { hasText: 'TRANSFER CALCULATOR' }).click();
   await expect(page).toHaveURL(/\/calctransfer$/);
 
   await context.setOffline(true);

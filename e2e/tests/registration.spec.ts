@@ -81,7 +81,7 @@ test.describe('registration', () => {
 
     // A transfer quotation now carries the chosen agency.
     await page.locator('ion-tab-button', { hasText: 'Calculators' }).click();
-    await page.locator('app-calculators ion-button', { hasText: 'TRANSFER CALCULATOR' }).click();
+    await page.locator('app-calculators .block-button', { hasText: 'TRANSFER CALCULATOR' }).click();
     const calculator = 'app-calctransfer:not(.ion-page-hidden)';
     await page.locator(`${calculator} ion-input input`).fill('1500000');
     await page.locator(`${calculator} ion-button`, { hasText: 'Calculate' }).click();

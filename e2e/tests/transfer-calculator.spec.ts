@@ -11,7 +11,7 @@ test.describe('the transfer-cost calculator', () => {
   }) => {
     await storeRecord(page, '{"user_id":57,"userId":57,"agencyId":"12","firstName":"Thandi"}');
     await page.goto('/tabs/calculators');
-    await page.locator('app-calculators ion-button', { hasText: 'TRANSFER CALCULATOR' }).click();
+    await page.locator('app-calculators .block-button', { hasText: 'TRANSFER CALCULATOR' }).click();
     await expect(page).toHaveURL(/\/calctransfer$/);
     await expect(page.locator(`${screen} .calc-title`)).toHaveText('Transfer Cost Calculator');
 
@@ -81,7 +81,7 @@ test.describe('the transfer-cost calculator', () => {
     // Back to the menu and in again: a fresh screen.
     await page.locator(`${screen} ion-back-button`).click();
     await expect(page).toHaveURL(/\/tabs\/calculators$/);
-    await page.locator('app-calculators ion-button', { hasText: 'TRANSFER CALCULATOR' }).click();
+    await page.locator('app-calculators .block-button', { hasText: 'TRANSFER CALCULATOR' }).click();
     await expect(page).toHaveURL(/\/calctransfer$/);
     await expect(page.locator(`${screen} ion-input input`)).toHaveValue('');
     await expect(page.locator(`${screen} .calc-results`)).toHaveCount(0);

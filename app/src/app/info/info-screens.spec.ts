@@ -63,11 +63,11 @@ describe('TrackdealPage', () => {
   it('shows its card and opens the tracker address in an in-app view, afresh on each press', async () => {
     const screen = await open(TrackdealPage);
     expect(screen.text('.screen-title')).toBe('DEALS');
-    expect(screen.text('ion-card-title')).toBe('Track Your Deal.');
+    expect(screen.text('.card-title')).toBe('Track Your Deal.');
     expect(screen.paragraphs).toEqual([
       'Track the progress of your property transaction in real time and communicate securely with all parties involved in your transfer.',
     ]);
-    const button = screen.element.querySelector('ion-button.open') as HTMLElement;
+    const button = screen.element.querySelector('button.open') as HTMLElement;
     expect(button.textContent?.trim()).toBe('Open the Tracker');
     button.click();
     button.click();

@@ -1,9 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderComponent } from '../../shell/header.component';
@@ -11,11 +7,11 @@ import { warmUpCalculators } from '../../shell/warm-up';
 import { CatalogueEntry } from '../catalogue';
 import catalogue from '../catalogue.json';
 
-/** The calculators menu: one button per calculator, each opening its screen over the tab shell. */
+/** The calculators menu: one link per calculator, drawn as a full-width button,, each opening its screen over the tab shell. */
 @Component({
   selector: 'app-calculators',
   templateUrl: 'calculators.page.html',
-  imports: [IonContent, IonCard, IonCardHeader, IonCardContent, IonButton, RouterLink, HeaderComponent],
+  imports: [IonContent, RouterLink, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CalculatorsPage {

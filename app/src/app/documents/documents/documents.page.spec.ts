@@ -17,7 +17,7 @@ async function open(os?: 'ios' | 'android') {
   const screen = await openScreen(DocumentsNewPage, { os });
   return {
     ...screen,
-    labels: () => [...screen.element.querySelectorAll('ion-card-content ion-button')].map((b) => b.textContent),
+    labels: () => [...screen.element.querySelectorAll('button.document')].map((b) => b.textContent),
     /** Answers the oldest list request under way. */
     async answer(answer: string | number | object | null) {
       screen.http.expectOne(LIST_URL).flush(answer);
@@ -73,7 +73,7 @@ describe('DocumentsNewPage', () => {
     expect(screen.has('.documents-notice')).toBe(false);
     await end(screen);
     expect(screen.text('.documents-notice p')).toBe(said);
-    const again = [...screen.element.querySelectorAll('.documents-notice ion-button')] as HTMLElement[];
+    const again = [...screen.element.querySelectorAll('.documents-notice button')] as HTMLElement[];
     expect(again.map((button) => button.textContent)).toEqual(retry ? ['Try again'] : []);
     if (!retry) return;
     again[0].click();
@@ -145,7 +145,7 @@ describe('DocumentsNewPage', () => {
   it('the refresh button asks again; the answer handled last is shown', async () => {
     const screen = await open();
     await screen.answer(GUIDES);
-    (screen.element.querySelector('.title-bar ion-button') as HTMLElement).click();
+    (screen.element.querySelector('.title-bar-button') as HTMLElement).click();
     screen.page.getDocument();
     const [first, second] = screen.http.match(LIST_URL);
     second.flush({ docs: [GUIDES.docs[1]] });
@@ -162,7 +162,7 @@ describe('DocumentsNewPage', () => {
   ] as const)('on %s a document is downloaded from the store into %s and opened', async (os, directory) => {
     const screen = await open(os);
     await screen.answer(GUIDES);
-    (screen.element.querySelectorAll('ion-card-content ion-button')[1] as HTMLElement).click();
+    (screen.element.querySelectorAll('button.document')[1] as HTMLElement).click();
     await settle();
     const path = `${directory}fica.pdf`;
     expect(screen.files.downloads).toEqual([{ url: `${STORE}fica.pdf`, path }]);
@@ -194,7 +194,7 @@ describe('DocumentsNewPage', () => {
     async (fileName) => {
       const screen = await open();
       await screen.answer({ docs: [{ doc_name: 'Sneaky', doc_file_name: fileName }] });
-      (screen.element.querySelector('ion-card-content ion-button') as HTMLElement).click();
+      (screen.element.querySelector('button.document') as HTMLElement).click();
       await settle();
       expect(screen.files.downloads).toEqual([]);
       expect(screen.files.opened).toEqual([]);

@@ -1,13 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { refreshCircleOutline } from 'ionicons/icons';
 
 import { DebugLog } from '../../platform/debug-log';
 import { AlertService } from '../../shell/alert.service';
@@ -38,11 +31,11 @@ type ListOutcome = 'waiting' | 'listed' | keyof typeof EMPTY_LIST;
 @Component({
   selector: 'app-documents',
   templateUrl: 'documents.page.html',
-  imports: [IonContent, IonCard, IonCardHeader, IonCardContent, IonButton, IonIcon, HeaderComponent],
+  imports: [IonContent, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .documents-notice {
-      padding: 8px 16px 16px;
+      padding: 8px 0 4px;
     }
     .documents-notice p {
       margin: 0 0 8px;
@@ -53,10 +46,8 @@ type ListOutcome = 'waiting' | 'listed' | keyof typeof EMPTY_LIST;
     .documents-notice.failed p {
       font-weight: 600;
     }
-    .documents-notice ion-button {
-      min-height: 44px;
+    .documents-notice .block-button {
       margin: 0;
-      font-weight: 600;
     }
   `,
 })
@@ -84,7 +75,6 @@ export class DocumentsNewPage {
   });
 
   constructor() {
-    addIcons({ refreshCircleOutline });
     this.getDocument();
   }
 

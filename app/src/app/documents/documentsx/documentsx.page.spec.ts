@@ -13,7 +13,7 @@ const GAS = `${TEST_SERVER}/app/documents/Norvik_Attorneys_The_Gas_Certificate_E
 async function open(os: 'ios' | 'android' = 'android', version = '14') {
   const screen = await openScreen(DocumentsPage, { os });
   TestBed.inject(FakeDeviceInfo).version = version;
-  const buttons = () => [...screen.element.querySelectorAll<HTMLElement>('ion-card-content ion-button')];
+  const buttons = () => [...screen.element.querySelectorAll<HTMLElement>('.menu-card button')];
   return {
     ...screen,
     buttons,
@@ -30,7 +30,7 @@ async function open(os: 'ios' | 'android' = 'android', version = '14') {
 describe('DocumentsPage, the legacy documents screen', () => {
   it('shows the eight guides in order and sends no request when it opens', async () => {
     const screen = await open();
-    expect(screen.text('ion-card-title')).toBe('DOCUMENTS');
+    expect(screen.text('.card-title')).toBe('DOCUMENTS');
     expect(screen.buttons().map((button) => button.textContent)).toEqual([
       'Transfer Process - Quick Guide',
       'Cost of Transfer Process',
