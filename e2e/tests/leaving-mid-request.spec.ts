@@ -73,7 +73,7 @@ const screens: [string, (page: Page) => Promise<void>, RegExp, string, RegExp | 
     async (page) => {
       await hang(page, /\/app\/rss\.php/);
       await page.goto('/tabs/more');
-      await page.locator('app-more .other ion-button', { hasText: 'NEWS' }).click();
+      await page.locator('app-more .other .block-button', { hasText: 'NEWS' }).click();
       await expect(page).toHaveURL(/\/news$/);
     },
     /\/tabs\/more$/,

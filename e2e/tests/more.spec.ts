@@ -13,8 +13,8 @@ test.describe('the More screen', () => {
     const agencies = await listedAgencies(request);
     await registerDevice(page, request, { agency_id: String(agencies[0].id) });
     await page.goto('/tabs/more');
-    await expect(page.locator(`${more} ion-card-title`)).toHaveText('OTHER');
-    await expect(page.locator(`${more} .other ion-button`)).toHaveText(['NEWS', 'SERVICES', 'TRAINING']);
+    await expect(page.locator(`${more} .card-title`)).toHaveText('OTHER');
+    await expect(page.locator(`${more} .other .block-button`)).toHaveText(['NEWS', 'SERVICES', 'TRAINING']);
     await expect(page.getByText('You are currently registered with the folowing information;')).toBeVisible();
     await expect(page.locator(`${more} .name-row`)).toHaveText('Thandi Mokoena');
     await expect(page.locator(`${more} .agency-row`)).toHaveText(agencies[0].agency_name);

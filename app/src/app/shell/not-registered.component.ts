@@ -1,17 +1,16 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 
 export const NOT_REGISTERED = 'This device is not registered.';
 
 /** Said where a screen needs the registration and there is none, with the way to the registration screen. */
 @Component({
   selector: 'app-not-registered',
-  imports: [RouterLink, IonButton],
+  imports: [RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <p class="not-registered" role="status">{{ notRegistered }}</p>
-    <ion-button expand="block" routerLink="/register">Register this device</ion-button>
+    <a class="block-button" routerLink="/register">Register this device</a>
   `,
   styles: `
     :host {
@@ -24,10 +23,8 @@ export const NOT_REGISTERED = 'This device is not registered.';
       font-weight: 600;
       color: var(--ion-text-color, #000);
     }
-    ion-button {
-      min-height: 44px;
+    .block-button {
       margin: 0;
-      font-weight: 600;
     }
   `,
 })

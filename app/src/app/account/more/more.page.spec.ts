@@ -18,7 +18,7 @@ async function open(record?: string) {
     ...screen,
     store,
     restarter: TestBed.inject(FakeRestarter),
-    rows: () => [screen.text('.name-row ion-label'), screen.text('.agency-row ion-label')],
+    rows: () => [screen.text('.name-row .row-text'), screen.text('.agency-row .row-text')],
     async clear() {
       await screen.page.fclear();
       return screen.dialogs.at(-1)!;
@@ -31,8 +31,8 @@ describe('MorePage', () => {
 
   it('shows the news, services and training buttons in its "OTHER" card', async () => {
     const screen = await open();
-    expect(screen.text('ion-card-title')).toBe('OTHER');
-    const buttons = [...screen.element.querySelectorAll('.other ion-button')];
+    expect(screen.text('.card-title')).toBe('OTHER');
+    const buttons = [...screen.element.querySelectorAll('.other .block-button')];
     expect(buttons.map((button) => button.textContent?.trim())).toEqual(['NEWS', 'SERVICES', 'TRAINING']);
   });
 
@@ -56,9 +56,9 @@ describe('MorePage', () => {
   ])('with %s says whether the device is not registered, with the way to register', async (_name, record, line) => {
     const screen = await open(record);
     expect(screen.element.querySelector('.settings .not-registered')?.textContent ?? null).toBe(line);
-    expect(
-      screen.element.querySelector('.settings app-not-registered ion-button')?.getAttribute('routerLink') ?? null,
-    ).toBe(line && '/register');
+    expect(screen.element.querySelector('.settings app-not-registered a')?.getAttribute('href') ?? null).toBe(
+      line && '/register',
+    );
   });
 
   it('a store that cannot be read shows the rows of no record', async () => {

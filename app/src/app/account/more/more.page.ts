@@ -1,17 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { addIcons } from 'ionicons';
-import { homeOutline, personOutline } from 'ionicons/icons';
 
 import { DebugLog } from '../../platform/debug-log';
 import { Restarter } from '../../platform/restart';
@@ -32,21 +21,7 @@ const NOT_CLEARED = 'Your data could not be cleared. Please try again.';
   selector: 'app-more',
   templateUrl: 'more.page.html',
   styleUrl: 'more.page.scss',
-  imports: [
-    RouterLink,
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    IonButton,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
-    HeaderComponent,
-    NotRegisteredComponent,
-  ],
+  imports: [RouterLink, IonContent, HeaderComponent, NotRegisteredComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MorePage {
@@ -69,7 +44,6 @@ export class MorePage {
   protected readonly registered = signal<boolean | undefined>(undefined);
 
   constructor() {
-    addIcons({ personOutline, homeOutline });
     void this.readRecord();
   }
 

@@ -335,7 +335,7 @@ describe('AgentformlistPage', () => {
     expect(screen.element.querySelector('.not-registered')?.textContent ?? null).toBe(
       shown ? 'This device is not registered.' : null,
     );
-    expect(screen.element.querySelector('app-not-registered ion-button')?.getAttribute('routerLink') ?? null).toBe(
+    expect(screen.element.querySelector('app-not-registered a')?.getAttribute('href') ?? null).toBe(
       shown ? '/register' : null,
     );
   });
