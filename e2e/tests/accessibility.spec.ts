@@ -242,8 +242,7 @@ test.describe('accessibility of the shell and the calculator frame', () => {
       await expect(page.locator('ion-app')).toHaveClass(/\bios\b/);
       const [icon, bar] = await back.evaluate((button) => [
         getComputedStyle(button.shadowRoot!.querySelector('.button-native')!).color,
-        getComputedStyle(button.closest('ion-toolbar')!.shadowRoot!.querySelector('.toolbar-background')!)
-          .backgroundColor,
+        getComputedStyle(button.closest('header')!).backgroundColor,
       ]);
       expect(contrast(icon, bar)).toBeGreaterThanOrEqual(4.5);
       const target = (await back.boundingBox())!;

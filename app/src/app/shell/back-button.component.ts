@@ -3,14 +3,12 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 
 /**
- * The back button at the start of a header bar (`HeaderComponent`), which fetches it on its own. Its
- * element is the bar's start slot, styled as the bar styles its first buttons.
+ * The back button at the start of a header bar (`HeaderComponent`), which fetches it on its own.
  */
 @Component({
   selector: 'app-back-button',
   imports: [IonButtons, IonBackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { slot: 'start', class: 'buttons-first-slot' },
   template: `
     <ion-buttons>
       <ion-back-button [defaultHref]="defaultHref()" text="" />

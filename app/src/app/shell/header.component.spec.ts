@@ -32,7 +32,7 @@ describe('HeaderComponent', () => {
       { timeout: 15_000 },
     );
     expect(element.querySelector('.back-space')).toBeNull();
-    expect(element.querySelector('app-back-button')?.getAttribute('slot')).toBe('start');
+    expect(element.querySelector('header app-back-button')).not.toBeNull();
     expect((element.querySelector('ion-back-button') as unknown as { defaultHref: string }).defaultHref).toBe(
       '/tabs/more',
     );

@@ -1,8 +1,5 @@
 import { NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Type, effect, input, signal } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { whenIdle } from './warm-up';
 
@@ -13,7 +10,7 @@ const backButton = () => import('./back-button.component').then((m) => m.BackBut
 let fetchedAhead = false;
 
 /**
- * The header bar of every screen: the firm's logo and, on a screen outside the tab shell, a back
+ * The header bar of every screen, drawn from the platform's own elements: the firm's logo and, on a screen outside the tab shell, a back
  * button that returns to the screen it was opened from (`backTo` when there is none). The back
  * button's code is not in the first download: a bar with one is drawn with the logo at once, the
  * button's place kept, and gets its button as soon as that code is there; a bar without one fetches
@@ -21,40 +18,59 @@ let fetchedAhead = false;
  */
 @Component({
   selector: 'app-header',
-  imports: [IonHeader, IonToolbar, IonTitle, NgComponentOutlet],
+  imports: [NgComponentOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar>
-        @if (backTo(); as to) {
-          @if (button(); as button) {
-            <ng-container *ngComponentOutlet="button; inputs: { defaultHref: to }" />
-          } @else {
-            <span slot="start" class="back-space"></span>
-          }
+    <header class="bar">
+      @if (backTo(); as to) {
+        @if (button(); as button) {
+          <ng-container *ngComponentOutlet="button; inputs: { defaultHref: to }" />
+        } @else {
+          <span class="back-space"></span>
         }
-        <ion-title>
-          <img class="logo" src="assets/logo-light.svg" alt="Norvik Attorneys" width="148" height="36" />
-        </ion-title>
-      </ion-toolbar>
-    </ion-header>
+      }
+      <div class="bar-title">
+        <img class="logo" src="assets/logo-light.svg" alt="Norvik Attorneys" width="148" height="36" />
+      </div>
+    </header>
   `,
   styles: `
     :host {
       display: contents;
     }
-    ion-toolbar {
-      --background: #0f2a44;
-      --color: #ffffff;
-      --min-height: 56px;
+    /*
+     * The navy bar, drawn as the toolkit draws its toolbar: under the status bar and clear of the
+     * sides' insets, 56 px tall, above the content that scrolls beneath it.
+     */
+    .bar {
+      position: relative;
+      z-index: 10;
+      display: flex;
+      align-items: center;
+      min-height: 56px;
+      padding: var(--ion-safe-area-top, 0px) calc(4px + var(--ion-safe-area-right, 0px)) 0
+        calc(4px + var(--ion-safe-area-left, 0px));
+      background: #0f2a44;
+      color: #ffffff;
     }
     /* The back button's place, until it comes. */
     .back-space {
       width: calc(2.75rem + 4px);
       min-height: 38px;
     }
-    ion-title {
+    /* The logo centred in the room beside the back button, or across the whole bar in the iPhone look. */
+    .bar-title {
+      flex: 1;
+      padding: 0 20px;
       text-align: center;
+    }
+    :host-context(.ios) .bar-title {
+      position: absolute;
+      inset: var(--ion-safe-area-top, 0px) 0 0;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      pointer-events: none;
     }
     .logo {
       display: inline-block;

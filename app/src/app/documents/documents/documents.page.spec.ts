@@ -17,7 +17,7 @@ async function open(os?: 'ios' | 'android') {
   const screen = await openScreen(DocumentsNewPage, { os });
   return {
     ...screen,
-    labels: () => [...screen.element.querySelectorAll('button.document')].map((b) => b.textContent),
+    labels: () => [...screen.element.querySelectorAll('button.document')].map((b) => b.textContent?.trim()),
     /** Answers the oldest list request under way. */
     async answer(answer: string | number | object | null) {
       screen.http.expectOne(LIST_URL).flush(answer);

@@ -19,7 +19,7 @@ async function open(os: 'ios' | 'android' = 'android', version = '14') {
     buttons,
     async press(label: string) {
       buttons()
-        .find((button) => button.textContent === label)!
+        .find((button) => button.textContent?.trim() === label.trim())!
         .click();
       await settle();
       await settle();
@@ -31,7 +31,7 @@ describe('DocumentsPage, the legacy documents screen', () => {
   it('shows the eight guides in order and sends no request when it opens', async () => {
     const screen = await open();
     expect(screen.text('.card-title')).toBe('DOCUMENTS');
-    expect(screen.buttons().map((button) => button.textContent)).toEqual([
+    expect(screen.buttons().map((button) => button.textContent?.trim())).toEqual([
       'Transfer Process - Quick Guide',
       'Cost of Transfer Process',
       'FICA Requirements Explained',
@@ -39,7 +39,7 @@ describe('DocumentsPage, the legacy documents screen', () => {
       'Beetle Certificate Explained',
       'Plumbing Certificate Explained',
       'Gas Certificate Explained',
-      'Norvik Cancellation Fees ',
+      'Norvik Cancellation Fees',
     ]);
     expect(screen.overlays).toEqual([]);
   });
