@@ -157,8 +157,12 @@ describe('CalcagentcommPage', () => {
   it('starts with the commission 0 in a plain input, regrouped never, and the VAT toggle off', async () => {
     const screen = await open();
     expect(screen.text('.calc-title')).toBe('Agent Commission Calculator');
-    expect(screen.labels('.calc-inputs ion-input')).toEqual(['Purchase Price (R)', 'Commission (%)']);
-    expect(screen.text('ion-toggle')).toBe('Calculate VAT');
+    expect(screen.labels('.calc-inputs .calc-field .calc-field-label')).toEqual([
+      'Purchase Price (R)',
+      'Commission (%)',
+    ]);
+    expect(screen.text('.calc-switch')).toBe('Calculate VAT');
+    expect(screen.element.querySelector<HTMLInputElement>('.calc-switch input[role=switch]')!.checked).toBe(false);
     expect([screen.page.commission_percentage(), screen.page.calc_vat()]).toEqual(['0', false]);
     const commission = screen.element.querySelector<HTMLInputElement>('app-percent-input input')!;
     const key = new KeyboardEvent('keypress', { key: 'e', cancelable: true, bubbles: true });
