@@ -172,4 +172,19 @@ describe('CalcagentcommPage', () => {
     commission.dispatchEvent(new Event('input'));
     expect(screen.page.commission_percentage()).toBe('1234');
   });
+
+  it('turns the VAT on and off with a tap on the switch or its label, and shows it', async () => {
+    const screen = await open();
+    const label = screen.element.querySelector<HTMLElement>('.calc-switch .calc-field-label')!;
+    const toggle = screen.element.querySelector<HTMLInputElement>('.calc-switch input')!;
+    label.click();
+    await screen.render();
+    expect([screen.page.calc_vat(), toggle.checked]).toEqual([true, true]);
+    toggle.click();
+    await screen.render();
+    expect([screen.page.calc_vat(), toggle.checked]).toEqual([false, false]);
+    screen.page.calc_vat.set(true);
+    await screen.render();
+    expect(toggle.checked).toBe(true);
+  });
 });
