@@ -134,7 +134,7 @@ test.describe('accessibility of the shell and the calculator frame', () => {
     }
 
     // A client detail's label sits inside its empty box, and moves above the value once it has the focus.
-    const name = page.locator(`${screen} .client-panel`).getByLabel('Enter Client Name');
+    const name = page.locator(`${screen} .client-panel`).getByLabel('Address 1');
     const place = () =>
       name.evaluate((input: HTMLInputElement) => {
         const box = input.labels![0]!;
@@ -150,7 +150,7 @@ test.describe('accessibility of the shell and the calculator frame', () => {
     await expect.poll(place).toBe('inside');
     await name.click();
     await expect.poll(place).toBe('above');
-    await name.fill('Thandi');
+    await name.fill('12 Oak Rd');
     await page.locator(`${screen} .client-panel h2`).click();
     await expect.poll(place).toBe('above');
   });
