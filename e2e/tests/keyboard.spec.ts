@@ -30,6 +30,8 @@ function focused(page: Page): Promise<{ control: string; text: string; ring: boo
 test('the transfer calculator by keyboard alone, with the focus visible at every step', async ({ page }) => {
   await page.goto('/calctransfer');
   await expect(page.locator(`${screen} .calc-title`)).toBeVisible();
+  // Its code comes on its own, a moment after the screen's, which now comes quickly.
+  await expect(page.locator(`${screen} ion-back-button`)).toBeVisible();
 
   // The back button, then the purchase price.
   await page.keyboard.press('Tab');
