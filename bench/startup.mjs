@@ -23,7 +23,7 @@ const screens = [
   // A new device is shown the registration screen in place of home.
   { name: 'first start (registration)', path: '/', visible: 'app-register .screen-title' },
   { name: 'home, registered', path: '/', visible: 'app-home .greeting', registered: true },
-  { name: 'transfer calculator', path: '/calctransfer', visible: 'app-calctransfer ion-input' },
+  { name: 'transfer calculator', path: '/calctransfer', visible: 'app-calctransfer .calc-inputs input' },
   { name: 'deal tracker', path: '/tracker/', visible: 'form[action="/tracker/code"] button' },
 ];
 

@@ -36,7 +36,7 @@ async function openTransfer(page: Page): Promise<void> {
 
 /** Calculates the transfer costs of R 1 500 000 on the open screen and waits for the disclaimer. */
 async function calculate(page: Page): Promise<void> {
-  await page.locator(`${screen} ion-input input`).fill('1500000');
+  await page.locator(screen).getByLabel('Purchase Price (R)').fill('1500000');
   await page.getByRole('button', { name: 'Calculate' }).click();
   await expect(page.locator(`${screen} .calc-disclaimer`)).not.toBeEmpty();
 }
@@ -75,7 +75,7 @@ test.describe('accessibility of the shell and the calculator frame', () => {
 
   test('the page stays visible to screen readers after a refused check', async ({ page }) => {
     await openTransfer(page);
-    await page.locator(`${screen} ion-input input`).fill('0');
+    await page.locator(screen).getByLabel('Purchase Price (R)').fill('0');
     await page.getByRole('button', { name: 'Calculate' }).click();
     await expect(page.getByText('Purchase Price cannot be zero.')).toBeVisible();
     // The toast takes no taps: what it covers in the middle of the screen can still be used.
@@ -112,22 +112,47 @@ test.describe('accessibility of the shell and the calculator frame', () => {
     await expect(page.locator(`${screen} .client-panel`)).toBeVisible();
     await page.locator(`${screen} .client-panel h2`).click(); // nothing focused: the look before a tap
 
-    for (const field of await page.locator(`${screen} ion-input`).all()) {
-      const look = await field.evaluate((input) => {
-        const panel = getComputedStyle(input.closest('.calc-panel')!).backgroundColor;
-        const style = getComputedStyle(input);
-        const label = input.querySelector('.label-text') ?? input.shadowRoot?.querySelector('.label-text');
+    const fields = await page.locator(`${screen} .calc-field`).all();
+    expect(fields.length).toBe(4);
+    for (const field of fields) {
+      const look = await field.evaluate((box) => {
+        const panel = getComputedStyle(box.closest('.calc-panel')!).backgroundColor;
+        const style = getComputedStyle(box);
+        const label = box.querySelector('.calc-field-label');
         return {
           border: style.borderTopWidth,
           borderColour: style.borderTopColor,
           panel,
-          inset: label!.getBoundingClientRect().left - input.getBoundingClientRect().left,
+          inset: label!.getBoundingClientRect().left - box.getBoundingClientRect().left,
+          height: box.getBoundingClientRect().height,
         };
       });
+      expect(look.height).toBeGreaterThanOrEqual(44);
       expect(parseFloat(look.border)).toBeGreaterThanOrEqual(1);
       expect(contrast(look.borderColour, look.panel)).toBeGreaterThanOrEqual(3);
       expect(look.inset).toBeGreaterThanOrEqual(8);
     }
+
+    // A client detail's label sits inside its empty box, and moves above the value once it has the focus.
+    const name = page.locator(`${screen} .client-panel`).getByLabel('Address 1');
+    const place = () =>
+      name.evaluate((input: HTMLInputElement) => {
+        const box = input.labels![0]!;
+        const label = box.querySelector('.calc-field-label')!.getBoundingClientRect();
+        const field = box.getBoundingClientRect();
+        const value = input.getBoundingClientRect();
+        // Where the typed text is drawn: a line across the middle of the input.
+        const textTop = value.top + value.height / 2 - parseFloat(getComputedStyle(input).fontSize) * 0.6;
+        if (label.bottom <= textTop + 1) return 'above';
+        const middle = field.top + field.height / 2;
+        return label.top < middle && label.bottom > middle ? 'inside' : 'between';
+      });
+    await expect.poll(place).toBe('inside');
+    await name.click();
+    await expect.poll(place).toBe('above');
+    await name.fill('12 Oak Rd');
+    await page.locator(`${screen} .client-panel h2`).click();
+    await expect.poll(place).toBe('above');
   });
 
   test('the entry fields of registration, a new form and the calculators are drawn alike: one border, the text clear of it', async ({
@@ -150,7 +175,7 @@ test.describe('accessibility of the shell and the calculator frame', () => {
           );
           // The label, or where there is none the value or placeholder: the first of them drawn.
           const text = [
-            ...field.querySelectorAll('.label-text-wrapper, .calc-select-label, input'),
+            ...field.querySelectorAll('.label-text-wrapper, .calc-field-label, input'),
             ...(field.shadowRoot?.querySelectorAll('[part~="label"], [part~="placeholder"], [part~="text"]') ?? []),
           ].find((element) => element.getBoundingClientRect().width > 0);
           // The platform's own inputs and drop-downs draw their text themselves, inside their padding.
@@ -195,7 +220,7 @@ test.describe('accessibility of the shell and the calculator frame', () => {
     for (const calculator of ['calcbondrepay', 'calccaptgainsmin']) {
       await page.goto(`/${calculator}`);
       await expect(page.locator(`app-${calculator} .calc-title`)).toBeVisible();
-      all.push(...(await looks(page.locator(`app-${calculator}`).locator('ion-input, .calc-select, ion-toggle'))));
+      all.push(...(await looks(page.locator(`app-${calculator}`).locator('.calc-field, .calc-switch'))));
     }
 
     expect(all.length).toBeGreaterThan(15);
@@ -325,18 +350,18 @@ test.describe('accessibility of the shell and the calculator frame', () => {
       for (const fontSize of [16, 32]) {
         await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
         await page.goto('/calccaptgainsmin');
-        const fields = page.locator('app-calccaptgainsmin ion-input');
+        const fields = page.locator('app-calccaptgainsmin .calc-field');
         await expect(fields.first()).toBeVisible();
-        const looks = await fields.evaluateAll((inputs) =>
-          inputs.map((input) => {
-            const label = input.querySelector('.label-text')!;
-            const value = input.querySelector('input')!.getBoundingClientRect();
-            const drawn = input.querySelector('.label-text-wrapper')!.getBoundingClientRect();
+        const looks = await fields.evaluateAll((boxes) =>
+          boxes.map((box) => {
+            const label = box.querySelector('.calc-field-label')!;
+            const value = box.querySelector('input')!.getBoundingClientRect();
+            const drawn = label.getBoundingClientRect();
             return {
               label: label.textContent!.trim(),
               cut: label.scrollWidth > label.clientWidth + 1,
               overlap: drawn.bottom - value.top - value.height / 4 > 1,
-              inField: drawn.right <= input.getBoundingClientRect().right,
+              inField: drawn.right <= box.getBoundingClientRect().right,
             };
           }),
         );

@@ -10,7 +10,7 @@ test('the agent commission calculator: price, percentage and VAT, the engine’s
   await expect(calculator.input('Commission (%)')).toHaveValue('0');
   await calculator.type('Purchase Price (R)', '1000000', '1 000 000');
   await calculator.type('Commission (%)', '150');
-  await calculator.screen.locator('.calc-inputs ion-button', { hasText: 'Calculate' }).click();
+  await calculator.screen.getByRole('button', { name: 'Calculate', exact: true }).click();
   await expect(page.getByText('Agent commission cannot be more than 100%')).toBeVisible();
   await calculator.type('Commission (%)', '7.5');
   await calculator.toggle('Calculate VAT');

@@ -31,7 +31,7 @@ export class CalculatorJourney {
 
   /** The input (amount, rate or percentage) under a label. */
   input(label: string): Locator {
-    return this.screen.locator('.calc-inputs ion-input', { hasText: label }).locator('input');
+    return this.screen.locator('.calc-inputs').getByLabel(label, { exact: true });
   }
 
   /** Taps the input and types the text key by key; `shown` is what it must then hold. */
@@ -53,7 +53,10 @@ export class CalculatorJourney {
   }
 
   async toggle(label: string): Promise<void> {
-    await this.screen.locator('ion-toggle', { hasText: label }).click();
+    const toggle = this.screen.getByRole('switch', { name: label });
+    const was = await toggle.isChecked();
+    await toggle.click();
+    await expect(toggle).toBeChecked({ checked: !was });
   }
 
   /**
@@ -61,7 +64,7 @@ export class CalculatorJourney {
    * number (fetched from the server for comparison) or, with null, checks that none shows.
    */
   async calculate(button: string, firstLabel: RegExp | string, disclaimer: number | null): Promise<void> {
-    await this.screen.locator('.calc-inputs ion-button', { hasText: new RegExp(`^${button}$`) }).click();
+    await this.screen.locator('.calc-inputs').getByRole('button', { name: button, exact: true }).click();
     await expect(this.screen.locator('.calc-result strong').first()).toHaveText(firstLabel);
     await expect(this.page.locator('ion-loading')).toHaveCount(0);
     if (disclaimer === null) {
@@ -89,7 +92,7 @@ export class CalculatorJourney {
    * must match `address`, and the PDF must arrive and open. Photographs the client-info panel.
    */
   async quoteWithClient(name: string, address: RegExp): Promise<void> {
-    await this.screen.locator('ion-button', { hasText: 'View and Share Quote' }).click();
+    await this.screen.getByRole('button', { name: 'View and Share Quote', exact: true }).click();
     await this.page.locator('ion-alert button', { hasText: 'Yes!' }).click();
     const client = this.screen.locator('.client-panel');
     await expect(client).toBeVisible();
@@ -99,12 +102,11 @@ export class CalculatorJourney {
       ['Suburb/City', 'Sea Point'],
       ['Postal Code', '8005'],
     ];
-    for (const [label, text] of details)
-      await client.locator('ion-input', { hasText: label }).locator('input').fill(text);
+    for (const [label, text] of details) await client.getByLabel(label).fill(text);
     await this.photograph(`${name}-client-info`);
     const pdf = this.page.waitForResponse(/\/app\/quotepdf\//);
     const viewer = this.page.waitForEvent('popup');
-    await client.locator('ion-button', { hasText: 'Ok' }).click();
+    await client.getByRole('button', { name: 'Ok', exact: true }).click();
     const response = await pdf;
     expect(response.url()).toMatch(address);
     expect(response.url()).toMatch(

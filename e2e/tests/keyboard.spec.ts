@@ -5,27 +5,23 @@ import { registerDevice, screenshot } from './screens';
 const screen = 'app-calctransfer:not(.ion-page-hidden)';
 
 /**
- * What has the keyboard focus: the control around the focused element (the toolkit's button or
- * input, a dialog button, an element the screen moved the focus to) and whether a focus ring of
- * at least 2 px is drawn on it.
+ * What has the keyboard focus: the control around the focused element (the toolkit's button, a
+ * dialog button, an element the screen moved the focus to, or the focused input or button itself)
+ * and whether a focus ring of at least 2 px is drawn on it, or, for an input, on the labelled box
+ * around it.
  */
 function focused(page: Page): Promise<{ control: string; text: string; ring: boolean }> {
   return page.evaluate(() => {
     const active = document.activeElement;
     const control =
-      active?.closest('ion-button, ion-back-button, ion-tab-button, ion-input, .alert-button, .focus-target') ?? active;
+      active?.closest('button, ion-button, ion-back-button, ion-tab-button, .alert-button, .focus-target') ?? active;
     if (!control || control === document.body) return { control: 'body', text: '', ring: false };
-    // A button of the toolkit draws the ring on its inner button.
-    const style = getComputedStyle(control.shadowRoot?.activeElement ?? control);
+    const label = control instanceof HTMLInputElement ? control.labels?.[0] : undefined;
+    // A button of the toolkit draws the ring on its inner button; an input, on its label's box.
+    const style = getComputedStyle(label ?? control.shadowRoot?.activeElement ?? control);
     return {
       control: control.tagName.toLowerCase() + (control.classList.contains('alert-button') ? '.alert-button' : ''),
-      // An input's label is a property of the toolkit's element, drawn inside it.
-      text: (
-        (control as Element & { label?: string }).label ??
-        control.getAttribute('aria-label') ??
-        control.textContent ??
-        ''
-      ).trim(),
+      text: (label?.textContent ?? control.getAttribute('aria-label') ?? control.textContent ?? '').trim(),
       ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
     };
   });
@@ -34,20 +30,20 @@ function focused(page: Page): Promise<{ control: string; text: string; ring: boo
 test('the transfer calculator by keyboard alone, with the focus visible at every step', async ({ page }) => {
   await page.goto('/calctransfer');
   await expect(page.locator(`${screen} .calc-title`)).toBeVisible();
+  // Its code comes on its own, a moment after the screen's, which now comes quickly.
+  await expect(page.locator(`${screen} ion-back-button`)).toBeVisible();
 
   // The back button, then the purchase price.
   await page.keyboard.press('Tab');
   await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-back-button', ring: true });
   await page.keyboard.press('Tab');
-  await expect
-    .poll(() => focused(page))
-    .toMatchObject({ control: 'ion-input', text: 'Purchase Price (R)', ring: true });
+  await expect.poll(() => focused(page)).toMatchObject({ control: 'input', text: 'Purchase Price (R)', ring: true });
   await page.keyboard.type('1500000');
-  await expect(page.locator(`${screen} ion-input input`)).toHaveValue('1 500 000');
+  await expect(page.locator(screen).getByLabel('Purchase Price (R)')).toHaveValue('1 500 000');
 
   // Calculate: the results take the focus once the overlays have gone.
   await page.keyboard.press('Tab');
-  await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-button', text: 'Calculate', ring: true });
+  await expect.poll(() => focused(page)).toMatchObject({ control: 'button', text: 'Calculate', ring: true });
   await page.keyboard.press('Enter');
   await expect(page.locator(`${screen} .calc-disclaimer`)).not.toBeEmpty();
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -55,9 +51,7 @@ test('the transfer calculator by keyboard alone, with the focus visible at every
 
   // The quotation button opens the question; its buttons are reached with Tab.
   await page.keyboard.press('Tab');
-  await expect
-    .poll(() => focused(page))
-    .toMatchObject({ control: 'ion-button', text: 'View and Share Quote', ring: true });
+  await expect.poll(() => focused(page)).toMatchObject({ control: 'button', text: 'View and Share Quote', ring: true });
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-alert')).toBeVisible();
   await expect.poll(async () => page.evaluate(() => !!document.activeElement?.closest('ion-alert'))).toBe(true);
@@ -70,18 +64,18 @@ test('the transfer calculator by keyboard alone, with the focus visible at every
 
   // "Yes!": the client's name takes the focus; the fields follow in order, then "Ok".
   await expect(page.locator(`${screen} .client-panel`)).toBeVisible();
-  await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-input', text: 'Enter Client Name', ring: true });
+  await expect.poll(() => focused(page)).toMatchObject({ control: 'input', text: 'Enter Client Name', ring: true });
   for (const [label, value] of [
     ['Enter Client Name', 'Thandi Mokoena'],
     ['Address 1', '12 Oak Rd'],
     ['Suburb/City', 'Sea Point'],
     ['Postal Code', '8005'],
   ]) {
-    await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-input', text: label, ring: true });
+    await expect.poll(() => focused(page)).toMatchObject({ control: 'input', text: label, ring: true });
     await page.keyboard.type(value);
     await page.keyboard.press('Tab');
   }
-  await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-button', text: 'Ok', ring: true });
+  await expect.poll(() => focused(page)).toMatchObject({ control: 'button', text: 'Ok', ring: true });
   await screenshot(page, 'keyboard-client-info');
   const quotation = page.waitForRequest(/\/app\/quotepdf\//);
   const viewer = page.waitForEvent('popup');

@@ -47,9 +47,10 @@ function misfits(page: Page): Promise<string[]> {
           if (canvas.measureText(element.placeholder).width > room + 1)
             found.push(`placeholder cut: "${element.placeholder}"`);
         }
-        // A label stacked above an input reaches into the value typed under it.
-        if (element.matches('ion-input.input-label-placement-stacked')) {
-          const label = element.querySelector('.label-text');
+        // A label stacked above an input reaches into the value typed under it (a floating label
+        // sits in the place of the value by design while the box is empty).
+        if (element.matches('ion-input.input-label-placement-stacked, .calc-field:not(.floating)')) {
+          const label = element.querySelector('.label-text, .calc-field-label');
           const input = element.querySelector('input');
           if (label && input) {
             const range = document.createRange();
@@ -134,11 +135,11 @@ test.describe('at 200 % text on a 360 px phone', () => {
     // With figures: the transfer costs, their results and the client-info panel.
     await page.goto('/calctransfer');
     const transfer = page.locator('app-calctransfer');
-    await transfer.locator('ion-input input').fill('1500000');
-    await transfer.locator('ion-button', { hasText: 'Calculate' }).click();
+    await transfer.getByLabel('Purchase Price (R)').fill('1500000');
+    await transfer.getByRole('button', { name: 'Calculate', exact: true }).click();
     await expect(transfer.locator('.calc-disclaimer')).not.toBeEmpty();
     await check(page, 'app-calctransfer', 'calctransfer results', all);
-    await transfer.locator('ion-button', { hasText: 'View and Share Quote' }).click();
+    await transfer.getByRole('button', { name: 'View and Share Quote', exact: true }).click();
     await page.locator('ion-alert button', { hasText: 'Yes!' }).click();
     await check(page, 'app-calctransfer', 'calctransfer client', all);
 

@@ -26,8 +26,8 @@ const transfer = 'app-calctransfer:not(.ion-page-hidden)';
 async function calculateTransfer(page: Page): Promise<void> {
   await page.goto('/tabs/calculators');
   await page.locator('app-calculators .block-button', { hasText: 'TRANSFER CALCULATOR' }).click();
-  await page.locator(`${transfer} ion-input input`).fill('1500000');
-  await page.locator(`${transfer} ion-button`, { hasText: 'Calculate' }).click();
+  await page.locator(transfer).getByLabel('Purchase Price (R)').fill('1500000');
+  await page.locator(transfer).getByRole('button', { name: 'Calculate', exact: true }).click();
 }
 
 // Each way of leaving a screen while its request is still out; the overlay it showed goes with it,
@@ -61,7 +61,7 @@ const screens: [string, (page: Page) => Promise<void>, RegExp, string, RegExp | 
       await calculateTransfer(page);
       await expect(page.locator(`${transfer} .calc-disclaimer`)).not.toBeEmpty();
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      await page.locator(`${transfer} ion-button`, { hasText: 'View and Share Quote' }).click();
+      await page.locator(transfer).getByRole('button', { name: 'View and Share Quote', exact: true }).click();
       await page.locator('ion-alert button', { hasText: /^no$/ }).click();
     },
     /\/tabs\/calculators$/,

@@ -26,7 +26,7 @@ test.describe('a quotation and the figures on the screen', () => {
     await journey.photograph('transfer-out-of-date');
 
     const calculation = page.waitForRequest(/\/app\/calculator-dyn\.php/);
-    await journey.screen.locator('ion-button', { hasText: 'View and Share Quote' }).click();
+    await journey.screen.getByRole('button', { name: 'View and Share Quote', exact: true }).click();
     await calculation;
     await expect(page.locator('ion-alert')).toContainText('Would you like to input a name and address?');
     await expect(notice).toHaveCount(0);
@@ -43,7 +43,7 @@ test.describe('a quotation and the figures on the screen', () => {
     page.on('request', (request) => {
       if (request.url().includes('/app/calculator-dyn.php')) calculations++;
     });
-    await journey.screen.locator('ion-button', { hasText: 'View and Share Quote' }).click();
+    await journey.screen.getByRole('button', { name: 'View and Share Quote', exact: true }).click();
     await expect(page.locator('ion-alert')).toContainText('Would you like to input a name and address?');
     expect(calculations).toBe(0);
   });

@@ -83,10 +83,10 @@ test.describe('registration', () => {
     await page.locator('ion-tab-button', { hasText: 'Calculators' }).click();
     await page.locator('app-calculators .block-button', { hasText: 'TRANSFER CALCULATOR' }).click();
     const calculator = 'app-calctransfer:not(.ion-page-hidden)';
-    await page.locator(`${calculator} ion-input input`).fill('1500000');
-    await page.locator(`${calculator} ion-button`, { hasText: 'Calculate' }).click();
+    await page.locator(calculator).getByLabel('Purchase Price (R)').fill('1500000');
+    await page.locator(calculator).getByRole('button', { name: 'Calculate', exact: true }).click();
     await expect(page.locator(`${calculator} .calc-result`).first()).toBeVisible();
-    await page.locator(`${calculator} ion-button`, { hasText: 'View and Share Quote' }).click();
+    await page.locator(calculator).getByRole('button', { name: 'View and Share Quote', exact: true }).click();
     const quotation = page.waitForRequest(/\/app\/quotepdf\//);
     const viewer = page.waitForEvent('popup');
     await page.locator('ion-alert button', { hasText: /^no$/ }).click();

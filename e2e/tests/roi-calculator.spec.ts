@@ -25,8 +25,8 @@ test('the return-on-investment calculator: six amounts, the engine’s yields, d
   );
 
   // Back at the calculator, RESET empties the inputs and leaves the results.
-  await calculator.screen.locator('.client-panel ion-button', { hasText: 'Cancel' }).click();
-  await calculator.screen.locator('ion-button', { hasText: 'RESET' }).click();
+  await calculator.screen.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await calculator.screen.getByRole('button', { name: 'RESET', exact: true }).click();
   await expect(calculator.input('Purchase Price (R)')).toHaveValue('');
   await expect(calculator.input('Minus levies per month (R)')).toHaveValue('');
   await expect(calculator.screen.locator('.calc-result').first()).toContainText('Gross Yield');

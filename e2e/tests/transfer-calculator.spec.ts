@@ -16,7 +16,7 @@ test.describe('the transfer-cost calculator', () => {
     await expect(page.locator(`${screen} .calc-title`)).toHaveText('Transfer Cost Calculator');
 
     // Typing digit by digit regroups after every key.
-    const price = page.locator(`${screen} ion-input input`);
+    const price = page.locator(screen).getByLabel('Purchase Price (R)');
     await expect(price).toHaveAttribute('type', 'tel');
     await price.click();
     const shown = ['1', '15', '150', '1 500', '15 000', '150 000', '1 500 000'];
@@ -31,7 +31,7 @@ test.describe('the transfer-cost calculator', () => {
     const disclaimer = (await (await request.post('/app/disclaimer.php', { form: { calculatorId: '1' } })).json()) as {
       disclaimer: string;
     };
-    await page.locator(`${screen} ion-button`, { hasText: 'Calculate' }).click();
+    await page.locator(screen).getByRole('button', { name: 'Calculate', exact: true }).click();
     await expect(page.locator(`${screen} .calc-result strong`).first()).toHaveText('Transfer Duty');
     await expect(page.locator(`${screen} .calc-result`).last()).toContainText('Total Transfer Costs');
     await expect(page.locator(`${screen} .calc-disclaimer-heading`)).toHaveText('Disclaimer');
@@ -40,7 +40,7 @@ test.describe('the transfer-cost calculator', () => {
     await screenshot(page, 'transfer-results');
 
     // "View and Share Quote", then "no": the quotation for the price, opened in a new tab.
-    await page.locator(`${screen} ion-button`, { hasText: 'View and Share Quote' }).click();
+    await page.locator(screen).getByRole('button', { name: 'View and Share Quote', exact: true }).click();
     await expect(page.locator('ion-alert')).toContainText('Would you like to input a name and address?');
     const quotation = page.waitForRequest(/\/app\/quotepdf\//);
     const viewer = page.waitForEvent('popup');
@@ -52,22 +52,22 @@ test.describe('the transfer-cost calculator', () => {
     await expect(page.locator(`${screen} .calc-results`)).toBeVisible();
 
     // "Yes!": the client-info panel; "Ok" asks for what is missing, in order.
-    await page.locator(`${screen} ion-button`, { hasText: 'View and Share Quote' }).click();
+    await page.locator(screen).getByRole('button', { name: 'View and Share Quote', exact: true }).click();
     await page.locator('ion-alert button', { hasText: 'Yes!' }).click();
     const client = page.locator(`${screen} .client-panel`);
     await expect(client).toBeVisible();
     await expect(page.locator(`${screen} .calc-results`)).toHaveCount(0);
-    await client.locator('ion-input', { hasText: 'Enter Client Name' }).locator('input').fill('Thandi Mokoena');
-    await client.locator('ion-button', { hasText: 'Ok' }).click();
+    await client.getByLabel('Enter Client Name').fill('Thandi Mokoena');
+    await client.getByRole('button', { name: 'Ok', exact: true }).click();
     await expect(page.getByText('Please enter a valid address.')).toBeVisible();
 
-    await client.locator('ion-input', { hasText: 'Address 1' }).locator('input').fill('12 Oak & Vine Rd');
-    await client.locator('ion-input', { hasText: 'Suburb/City' }).locator('input').fill('Sea Point');
-    await client.locator('ion-input', { hasText: 'Postal Code' }).locator('input').fill('8005');
+    await client.getByLabel('Address 1').fill('12 Oak & Vine Rd');
+    await client.getByLabel('Suburb/City').fill('Sea Point');
+    await client.getByLabel('Postal Code').fill('8005');
     await screenshot(page, 'transfer-client-info');
     const withClient = page.waitForRequest(/\/app\/quotepdf\//);
     const clientViewer = page.waitForEvent('popup');
-    await client.locator('ion-button', { hasText: 'Ok' }).click();
+    await client.getByRole('button', { name: 'Ok', exact: true }).click();
     expect((await withClient).url()).toMatch(
       /&price=1500000&clname=Thandi%20Mokoena&cladd1=12%20Oak%20%26%20Vine%20Rd&clsubcity=Sea%20Point&clpo=8005$/,
     );
@@ -75,7 +75,7 @@ test.describe('the transfer-cost calculator', () => {
     await expect(client).toBeVisible();
 
     // "Cancel" shows the calculator again with its results.
-    await client.locator('ion-button', { hasText: 'Cancel' }).click();
+    await client.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(page.locator(`${screen} .calc-result`).first()).toBeVisible();
 
     // Back to the menu and in again: a fresh screen.
@@ -83,7 +83,7 @@ test.describe('the transfer-cost calculator', () => {
     await expect(page).toHaveURL(/\/tabs\/calculators$/);
     await page.locator('app-calculators .block-button', { hasText: 'TRANSFER CALCULATOR' }).click();
     await expect(page).toHaveURL(/\/calctransfer$/);
-    await expect(page.locator(`${screen} ion-input input`)).toHaveValue('');
+    await expect(page.locator(screen).getByLabel('Purchase Price (R)')).toHaveValue('');
     await expect(page.locator(`${screen} .calc-results`)).toHaveCount(0);
   });
 
@@ -93,8 +93,8 @@ test.describe('the transfer-cost calculator', () => {
     page.on('request', (sentRequest) => {
       if (sentRequest.url().includes('calculator-dyn.php')) sent.push(sentRequest.url());
     });
-    await page.locator(`${screen} ion-input input`).fill('0');
-    await page.locator(`${screen} ion-button`, { hasText: 'Calculate' }).click();
+    await page.locator(screen).getByLabel('Purchase Price (R)').fill('0');
+    await page.locator(screen).getByRole('button', { name: 'Calculate', exact: true }).click();
     await expect(page.getByText('Purchase Price cannot be zero.')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(sent).toEqual([]);
@@ -102,7 +102,7 @@ test.describe('the transfer-cost calculator', () => {
 
   test('a tap on the purchase price selects it, so typing replaces it', async ({ page }) => {
     await page.goto('/calctransfer');
-    const price = page.locator(`${screen} ion-input input`);
+    const price = page.locator(screen).getByLabel('Purchase Price (R)');
     await price.click();
     await page.keyboard.type('1500000');
     await expect(price).toHaveValue('1 500 000');
@@ -114,7 +114,7 @@ test.describe('the transfer-cost calculator', () => {
 
   test('editing in the middle of an amount keeps the caret after the typed digit', async ({ page }) => {
     await page.goto('/calctransfer');
-    const price = page.locator(`${screen} ion-input input`);
+    const price = page.locator(screen).getByLabel('Purchase Price (R)');
     await price.click();
     await page.keyboard.type('1500000');
     await price.evaluate((input: HTMLInputElement) => input.setSelectionRange(3, 3)); // 1 5|00 000

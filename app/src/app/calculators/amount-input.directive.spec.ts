@@ -1,41 +1,42 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonInput } from '@ionic/angular/ion-input';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { FakeDebugLog } from '../platform/debug-log.fake';
 import { providePlatformFakes } from '../platform/platform.fakes';
-import { AmountInputDirective } from './amount-input.directive';
+import { AmountInputComponent } from './amount-input.component';
 import { numberCheck } from './amount-text';
 
 @Component({
-  imports: [IonInput, AmountInputDirective],
-  template: `<ion-input
-    appAmount="purchase_price"
+  imports: [AmountInputComponent],
+  template: `<app-amount-input
+    name="purchase_price"
     [field]="purchase_price"
     [keyFilter]="keyFilter()"
     label="Purchase Price (R)"
+    [hint]="hint()"
   />`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class HostComponent {
   readonly purchase_price = signal('');
   readonly keyFilter = signal<(event: KeyboardEvent) => boolean>(numberCheck);
+  readonly hint = signal<string | undefined>(undefined);
 }
 
 describe('the amount input', () => {
   async function open() {
     TestBed.configureTestingModule({
       imports: [HostComponent],
-      providers: [providePlatformFakes(), provideIonicAngular()],
+      providers: [providePlatformFakes()],
     });
     const fixture = TestBed.createComponent(HostComponent);
     await fixture.whenStable();
-    const host = (fixture.nativeElement as HTMLElement).querySelector('ion-input')!;
-    const native = await (host as HTMLIonInputElement).getInputElement();
+    const element = fixture.nativeElement as HTMLElement;
+    const native = element.querySelector('input')!;
     return {
       fixture,
-      host,
+      element,
+      host: native,
       native,
       field: fixture.componentInstance.purchase_price,
       log: TestBed.inject(FakeDebugLog),
@@ -53,6 +54,20 @@ describe('the amount input', () => {
     const { native } = await open();
     expect(native.type).toBe('tel');
     expect(native.inputMode).toBe('tel');
+  });
+
+  it('is named by its label, shown above it', async () => {
+    const { native } = await open();
+    expect([...native.labels!].map((label) => label.textContent?.trim())).toEqual(['Purchase Price (R)']);
+    expect(native.hasAttribute('aria-describedby')).toBe(false);
+  });
+
+  it('has its note read out with it', async () => {
+    const { fixture, element, native } = await open();
+    fixture.componentInstance.hint.set('Input R40,000 per current property owner.');
+    await fixture.whenStable();
+    const note = element.querySelector(`#${native.getAttribute('aria-describedby')}`);
+    expect(note?.textContent?.trim()).toBe('Input R40,000 per current property owner.');
   });
 
   it('regroups on every change, as 1500000 is typed digit by digit', async () => {

@@ -3,33 +3,26 @@ import { Directive, ElementRef, WritableSignal, effect, inject, input } from '@a
 import { DebugLog } from '../platform/debug-log';
 import { numberCheck, regroupAt } from './amount-text';
 
-/** What an `ionInput` event carries: the new text and the native event that changed it. */
-interface TextChange {
-  readonly detail: { readonly value?: string | null; readonly event?: Event };
-}
-
 /**
- * Makes an `<ion-input>` an amount input: its label stacked above it, the telephone keypad, the
- * key filter on every key press, and the digits regrouped in threes on every change, with the
- * caret kept after the character the user typed it behind.
+ * Makes an `<input>` an amount input: the telephone keypad, the key filter on every key press, and
+ * the digits regrouped in threes on every change, with the caret kept after the character the user
+ * typed it behind. `app-amount-input` gives it its label.
  *
- *   <ion-input appAmount="purchase_price" [field]="purchase_price" label="Purchase Price (R)" />
+ *   <input appAmount="purchase_price" [field]="purchase_price" />
  */
 @Directive({
-  selector: 'ion-input[appAmount]',
+  selector: 'input[appAmount]',
   host: {
-    'label-placement': 'stacked',
     type: 'tel',
     inputmode: 'tel',
     '(keypress)': 'filterKey($event)',
     '(beforeinput)': 'filterTyped($event)',
-    '(ionInput)': 'changed($event)',
+    '(input)': 'changed()',
   },
 })
 export class AmountInputDirective {
   private readonly log = inject(DebugLog);
-  private readonly host =
-    inject<ElementRef<HTMLElement & { value?: string | number | null }>>(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLInputElement>>(ElementRef).nativeElement;
   /** The name of the field the input holds, for the log. */
   readonly appAmount = input.required<string>();
   /** The screen's field that holds the amount text; the input shows it and writes it. */
@@ -67,15 +60,11 @@ export class AmountInputDirective {
     }
   }
 
-  protected changed(event: TextChange): void {
-    const native = event.detail.event?.target;
-    if (!(native instanceof HTMLInputElement)) {
-      this.ThousandFormatted(event.detail.value ?? '', this.appAmount());
-      return;
-    }
-    const caret = this.ThousandFormatted(native.value, this.appAmount(), native.selectionStart ?? native.value.length);
+  protected changed(): void {
+    const input = this.host;
+    const caret = this.ThousandFormatted(input.value, this.appAmount(), input.selectionStart ?? input.value.length);
     // Written at once rather than at the next rendering, so the caret can be put back where it was.
-    this.host.value = native.value = this.field()();
-    if (native.ownerDocument.activeElement === native) native.setSelectionRange(caret, caret);
+    input.value = this.field()();
+    if (input.ownerDocument.activeElement === input) input.setSelectionRange(caret, caret);
   }
 }

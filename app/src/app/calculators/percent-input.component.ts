@@ -1,20 +1,14 @@
 import { ChangeDetectionStrategy, Component, WritableSignal, input } from '@angular/core';
-import { IonInput } from '@ionic/angular/ion-input';
 
 /** A rate or percentage: the decimal keypad, every key let through and the text kept as typed, never regrouped. */
 @Component({
   selector: 'app-percent-input',
-  imports: [IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-input
-      type="text"
-      inputmode="decimal"
-      [label]="label()"
-      labelPlacement="stacked"
-      [value]="field()()"
-      (ionInput)="field().set($event.detail.value ?? '')"
-    />
+    <label class="calc-field">
+      <span class="calc-field-label">{{ label() }}</span>
+      <input #box type="text" inputmode="decimal" [value]="field()()" (input)="field().set(box.value)" />
+    </label>
   `,
 })
 export class PercentInputComponent {

@@ -12,8 +12,8 @@ export const TERMS = ['5', '10', '20', '25', '30'] as const;
   selector: 'app-term-select',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <label class="calc-select">
-      <span class="calc-select-label">{{ label() }}</span>
+    <label class="calc-field">
+      <span class="calc-field-label">{{ label() }}</span>
       <select [value]="field()()" (change)="chosen($event)">
         <option value="" disabled [selected]="field()() === ''">Select Years</option>
         @for (term of terms; track term) {

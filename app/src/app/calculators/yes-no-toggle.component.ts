@@ -1,15 +1,15 @@
 import { ChangeDetectionStrategy, Component, WritableSignal, input } from '@angular/core';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 
-/** A yes/no toggle with its label; moving it changes only its field. */
+/** A yes/no switch with its label; moving it changes only its field. */
 @Component({
   selector: 'app-yes-no-toggle',
-  imports: [IonToggle],
+  styleUrl: 'yes-no-toggle.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-toggle justify="space-between" [checked]="field()()" (ionChange)="field().set($event.detail.checked)">{{
-      label()
-    }}</ion-toggle>
+    <label class="calc-switch">
+      <span class="calc-field-label">{{ label() }}</span>
+      <input #box type="checkbox" role="switch" [checked]="field()()" (change)="field().set(box.checked)" />
+    </label>
   `,
 })
 export class YesNoToggleComponent {

@@ -102,11 +102,8 @@ export async function openScreen<T>(
     shownOverlays: () => shown,
     text: (selector: string) => element.querySelector(selector)?.textContent?.trim(),
     has: (selector: string) => element.querySelector(selector) !== null,
-    /** The labels of the controls a selector finds, as the toolkit shows them. */
-    labels: (selector: string) =>
-      [...element.querySelectorAll(selector)].map(
-        (control) => (control as Element & { label?: string }).label ?? control.textContent?.trim(),
-      ),
+    /** The texts of the elements a selector finds, such as the labels of a screen's inputs. */
+    labels: (selector: string) => [...element.querySelectorAll(selector)].map((label) => label.textContent?.trim()),
     async render() {
       fixture.detectChanges();
       await fixture.whenStable();

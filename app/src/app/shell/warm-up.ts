@@ -11,8 +11,8 @@ export function whenIdle(work: () => void, timeout = 4000): void {
 
 /**
  * Once the calculators menu is open and the phone is idle, fetches the code that the calculator
- * screens share (the framework, the toolkit's inputs and overlays, the drop-down, toggle and
- * percentage inputs), so that the first calculator a user opens loads only its own few kilobytes.
+ * screens share (the framework, its inputs and buttons, the drop-down, switch and percentage
+ * inputs), so that the first calculator a user opens loads only its own few kilobytes.
  * Not at start: the screens a client starts on need none of it. Errors are ignored: the screen
  * loads it again when it is opened.
  */

@@ -101,7 +101,7 @@ describe('CalcaddpaymPage', () => {
     const panels = [...screen.element.querySelectorAll('.calc-panel')];
     expect(panels.map((panel) => panel.classList.contains('client-panel'))).toEqual([false, true]);
     expect(screen.text('.calc-result strong')).toBe('Interest Saved');
-    expect(screen.labels('.calc-inputs ion-button')).toContain('Calculate');
+    expect(screen.labels('.calc-inputs .block-button')).toContain('Calculate');
     screen.page.closeClient();
     await screen.render();
     expect(screen.has('.client-panel')).toBe(false);
@@ -111,7 +111,7 @@ describe('CalcaddpaymPage', () => {
   it('shows its four inputs', async () => {
     const screen = await open();
     expect(screen.text('.calc-title')).toBe('Additional Payment Calculator');
-    expect(screen.labels('.calc-inputs ion-input, .calc-inputs .calc-select-label')).toEqual([
+    expect(screen.labels('.calc-inputs .calc-field-label')).toEqual([
       'Current Bond Debt (R)',
       'Additional payment (per month) (R)',
       'Interest Rate %',

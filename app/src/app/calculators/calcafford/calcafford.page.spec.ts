@@ -100,13 +100,13 @@ describe('CalcaffordPage', () => {
   it('shows its five inputs, the term last, and no RESET', async () => {
     const screen = await open();
     expect(screen.text('.calc-title')).toBe('Affordability Calculator');
-    expect(screen.labels('.calc-inputs ion-input, .calc-inputs .calc-select-label')).toEqual([
+    expect(screen.labels('.calc-inputs .calc-field-label')).toEqual([
       'Gross Monthly Income (R)',
       'Net Monthly Income (R)',
       'Monthly Expenses (R)',
       'Interest Rate %',
       'Loan Term',
     ]);
-    expect(screen.labels('.calc-inputs ion-button')).toEqual(['Calculate']);
+    expect(screen.labels('.calc-inputs .block-button')).toEqual(['Calculate']);
   });
 });

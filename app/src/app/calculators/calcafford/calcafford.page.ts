@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
 
-import { AmountInputDirective } from '../amount-input.directive';
+import { AmountInputComponent } from '../amount-input.component';
 import { REFUSALS } from '../calculation';
 import { CalculatorFrameComponent } from '../calculator-frame/calculator-frame.component';
 import { Calculator, CalculatorPage, provideCalculator } from '../calculator-page';
@@ -17,7 +15,7 @@ const NO_NET_MONTHLY = 'The Net Monthly amount canot be zero.';
 @Component({
   selector: 'app-calcafford',
   templateUrl: 'calcafford.page.html',
-  imports: [CalculatorFrameComponent, IonInput, IonButton, AmountInputDirective, LoanRateTermComponent],
+  imports: [CalculatorFrameComponent, AmountInputComponent, LoanRateTermComponent],
   providers: [provideCalculator(() => CalcaffordPage)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -157,8 +157,12 @@ describe('CalcagentcommPage', () => {
   it('starts with the commission 0 in a plain input, regrouped never, and the VAT toggle off', async () => {
     const screen = await open();
     expect(screen.text('.calc-title')).toBe('Agent Commission Calculator');
-    expect(screen.labels('.calc-inputs ion-input')).toEqual(['Purchase Price (R)', 'Commission (%)']);
-    expect(screen.text('ion-toggle')).toBe('Calculate VAT');
+    expect(screen.labels('.calc-inputs .calc-field .calc-field-label')).toEqual([
+      'Purchase Price (R)',
+      'Commission (%)',
+    ]);
+    expect(screen.text('.calc-switch')).toBe('Calculate VAT');
+    expect(screen.element.querySelector<HTMLInputElement>('.calc-switch input[role=switch]')!.checked).toBe(false);
     expect([screen.page.commission_percentage(), screen.page.calc_vat()]).toEqual(['0', false]);
     const commission = screen.element.querySelector<HTMLInputElement>('app-percent-input input')!;
     const key = new KeyboardEvent('keypress', { key: 'e', cancelable: true, bubbles: true });
@@ -167,5 +171,20 @@ describe('CalcagentcommPage', () => {
     commission.value = '1234';
     commission.dispatchEvent(new Event('input'));
     expect(screen.page.commission_percentage()).toBe('1234');
+  });
+
+  it('turns the VAT on and off with a tap on the switch or its label, and shows it', async () => {
+    const screen = await open();
+    const label = screen.element.querySelector<HTMLElement>('.calc-switch .calc-field-label')!;
+    const toggle = screen.element.querySelector<HTMLInputElement>('.calc-switch input')!;
+    label.click();
+    await screen.render();
+    expect([screen.page.calc_vat(), toggle.checked]).toEqual([true, true]);
+    toggle.click();
+    await screen.render();
+    expect([screen.page.calc_vat(), toggle.checked]).toEqual([false, false]);
+    screen.page.calc_vat.set(true);
+    await screen.render();
+    expect(toggle.checked).toBe(true);
   });
 });

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
 
-import { AmountInputDirective } from '../amount-input.directive';
+import { AmountInputComponent } from '../amount-input.component';
 import { compactCommaForm } from '../amount-text';
 import { REFUSALS } from '../calculation';
 import { CalculatorFrameComponent } from '../calculator-frame/calculator-frame.component';
@@ -26,14 +24,7 @@ export function commissionValue(text: string): number {
 @Component({
   selector: 'app-calcagentcomm',
   templateUrl: 'calcagentcomm.page.html',
-  imports: [
-    CalculatorFrameComponent,
-    IonInput,
-    IonButton,
-    AmountInputDirective,
-    PercentInputComponent,
-    YesNoToggleComponent,
-  ],
+  imports: [CalculatorFrameComponent, AmountInputComponent, PercentInputComponent, YesNoToggleComponent],
   providers: [provideCalculator(() => CalcagentcommPage)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -88,7 +88,7 @@ describe('CalcbondPage', () => {
     await screen.page.promptClient('view');
     await screen.press('Yes!');
     expect(screen.page.clientName()).toBe(name);
-    const shown = screen.element.querySelector('.client-panel ion-input') as unknown as { value: string };
+    const shown = screen.element.querySelector<HTMLInputElement>('.client-panel input')!;
     expect(shown.value).toBe(name);
   });
 
@@ -98,7 +98,7 @@ describe('CalcbondPage', () => {
     expect(screen.page.bondamount()).toBe('');
     screen.page.bondamount.set('750 000');
     await screen.render();
-    const input = screen.element.querySelector('.calc-inputs ion-input input') as HTMLInputElement;
+    const input = screen.element.querySelector('.calc-inputs input') as HTMLInputElement;
     input.setSelectionRange(0, 0);
     input.click();
     expect(input.selectionEnd).toBe(0);

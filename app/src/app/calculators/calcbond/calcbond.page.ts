@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
 
 import { StoredRecord, readers } from '../../account/user-record';
-import { AmountInputDirective } from '../amount-input.directive';
+import { AmountInputComponent } from '../amount-input.component';
 import { compactCommaForm } from '../amount-text';
 import { UNKOWN_ERROR } from '../calculation';
 import { CalculatorFrameComponent } from '../calculator-frame/calculator-frame.component';
@@ -16,7 +14,7 @@ const ZERO = 'Bond amount cannot be zero.';
 @Component({
   selector: 'app-calcbond',
   templateUrl: 'calcbond.page.html',
-  imports: [CalculatorFrameComponent, IonInput, IonButton, AmountInputDirective],
+  imports: [CalculatorFrameComponent, AmountInputComponent],
   providers: [provideCalculator(() => CalcbondPage)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

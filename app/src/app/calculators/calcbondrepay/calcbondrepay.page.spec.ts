@@ -50,7 +50,7 @@ describe('CalcbondrepayPage', () => {
     await screen.render();
     screen.http.expectNone(DISCLAIMER_URL);
     expect(screen.text('.calc-result strong')).toBe('Monthly Repayment');
-    expect(screen.has('.calc-results ion-button')).toBe(true);
+    expect(screen.has('.calc-results .block-button')).toBe(true);
     expect(screen.has('.calc-disclaimer-heading')).toBe(false);
     expect(screen.element.textContent).not.toContain('Disclaimer');
     expect(screen.shownOverlays()).toBe(0);
@@ -106,7 +106,7 @@ describe('CalcbondrepayPage', () => {
       ['30', '30 Years'],
     ]);
     expect(select.value).toBe('');
-    expect(screen.text('.calc-select-label')).toBe('Years To Repay');
+    expect(screen.text('app-term-select .calc-field-label')).toBe('Years To Repay');
     select.value = '25';
     select.dispatchEvent(new Event('change'));
     await screen.render();
@@ -116,9 +116,8 @@ describe('CalcbondrepayPage', () => {
 
   it('takes the interest rate as typed: no key filter, no regrouping', async () => {
     const screen = await open();
-    const rate = screen.element.querySelector('app-percent-input ion-input')!;
-    expect(rate.getAttribute('inputmode')).toBe('decimal');
-    const input = rate.querySelector('input')!;
+    const input = screen.element.querySelector<HTMLInputElement>('app-percent-input input')!;
+    expect(input.inputMode).toBe('decimal');
     const key = new KeyboardEvent('keypress', { key: '-', cancelable: true });
     input.dispatchEvent(key);
     expect(key.defaultPrevented).toBe(false);

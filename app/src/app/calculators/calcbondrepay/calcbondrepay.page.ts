@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
 
-import { AmountInputDirective } from '../amount-input.directive';
+import { AmountInputComponent } from '../amount-input.component';
 import { wireForms, compactCommaForm } from '../amount-text';
 import { REFUSALS, UNKOWN_ERROR } from '../calculation';
 import { CalculatorFrameComponent } from '../calculator-frame/calculator-frame.component';
@@ -15,14 +13,7 @@ import { TermSelectComponent } from '../term-select.component';
 @Component({
   selector: 'app-calcbondrepay',
   templateUrl: 'calcbondrepay.page.html',
-  imports: [
-    CalculatorFrameComponent,
-    IonInput,
-    IonButton,
-    AmountInputDirective,
-    TermSelectComponent,
-    PercentInputComponent,
-  ],
+  imports: [CalculatorFrameComponent, AmountInputComponent, TermSelectComponent, PercentInputComponent],
   providers: [provideCalculator(() => CalcbondrepayPage)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

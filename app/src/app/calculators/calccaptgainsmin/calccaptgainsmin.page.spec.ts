@@ -112,8 +112,7 @@ describe('CalccaptgainsminPage', () => {
     ['the selling price', 'sellingprice', true],
   ])('a minus sign in %s is refused: %j', async (_case, name, refused) => {
     const screen = await open();
-    const inputs = [...screen.element.querySelectorAll<HTMLElement>('.calc-inputs ion-input')];
-    const input = inputs.find((control) => control.getAttribute('appamount') === name)!.querySelector('input')!;
+    const input = screen.element.querySelector(`app-amount-input[name=${name}] input`)!;
     const key = new KeyboardEvent('keypress', { key: '-', cancelable: true, bubbles: true });
     input.dispatchEvent(key);
     expect(key.defaultPrevented).toBe(refused);
@@ -123,16 +122,18 @@ describe('CalccaptgainsminPage', () => {
     const screen = await open();
     expect(screen.text('.calc-title')).toBe('Capital Gains Calculator');
     expect([screen.page.baseprice(), screen.page.prime_res_yn()]).toEqual(['0', false]);
-    expect(screen.labels('.calc-inputs ion-input')).toEqual([
+    expect(screen.labels('.calc-inputs .calc-field .calc-field-label')).toEqual([
       'Selling Price (R)',
       'Agent Commission (R)',
       'Base Cost/Original Purchase Price (R)',
       'Less Annual Capital Gains Tax Exclusion (R)',
     ]);
-    expect(screen.text('ion-toggle')).toBe('Primary Residence?');
-    const helpers = [...screen.element.querySelectorAll('.calc-inputs ion-input')].map(
-      (input) => (input as unknown as { helperText?: string }).helperText,
-    );
+    expect(screen.text('.calc-switch')).toBe('Primary Residence?');
+    // Each note is read out with the input it belongs to.
+    const helpers = [...screen.element.querySelectorAll('.calc-inputs .calc-field input')].map((input) => {
+      const note = input.getAttribute('aria-describedby');
+      return note === null ? undefined : screen.element.querySelector(`#${note}`)?.textContent?.trim();
+    });
     expect(helpers).toEqual([
       undefined,
       undefined,

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
 
-import { AmountInputDirective } from '../amount-input.directive';
+import { AmountInputComponent } from '../amount-input.component';
 import { compactCommaForm, numberCheck2 } from '../amount-text';
 import { CalculatorFrameComponent } from '../calculator-frame/calculator-frame.component';
 import { Calculator, CalculatorPage, provideCalculator } from '../calculator-page';
@@ -16,7 +14,7 @@ const NO_AGENT_COMMISSION = 'Agenct Comission cannot be zero.';
 @Component({
   selector: 'app-calccaptgainsmin',
   templateUrl: 'calccaptgainsmin.page.html',
-  imports: [CalculatorFrameComponent, IonInput, IonButton, AmountInputDirective, YesNoToggleComponent],
+  imports: [CalculatorFrameComponent, AmountInputComponent, YesNoToggleComponent],
   providers: [provideCalculator(() => CalccaptgainsminPage)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -114,8 +114,8 @@ describe('CalcrinvestmentPage', () => {
   it('shows the six inputs with their labels in order, then CALCULATE and RESET', async () => {
     const screen = await open();
     expect(screen.text('.calc-title')).toBe('Approximate Return on Investment calculator');
-    const inputs = [...screen.element.querySelectorAll('.calc-inputs ion-input')];
-    expect(screen.labels('.calc-inputs ion-input')).toEqual([
+    const inputs = [...screen.element.querySelectorAll('.calc-inputs input')];
+    expect(screen.labels('.calc-inputs .calc-field-label')).toEqual([
       'Purchase Price (R)',
       'Rental amount per month (R)',
       'Minus rental agent’s commission (R)',
@@ -124,7 +124,7 @@ describe('CalcrinvestmentPage', () => {
       'Minus other monthly expenses (R)',
     ]);
     expect(inputs.every((input) => input.getAttribute('type') === 'tel')).toBe(true);
-    const buttons = [...screen.element.querySelectorAll('.calc-inputs ion-button')];
+    const buttons = [...screen.element.querySelectorAll('.calc-inputs .block-button')];
     expect(buttons.map((button) => button.textContent?.trim())).toEqual(['CALCULATE', 'RESET']);
   });
 });

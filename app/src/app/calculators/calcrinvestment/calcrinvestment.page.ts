@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 
 import { AmountInputsComponent } from '../amount-inputs.component';
 import { AmountTable } from '../amount-table';
@@ -13,7 +12,7 @@ import { memberRequest } from '../property-service';
 @Component({
   selector: 'app-calcrinvestment',
   templateUrl: 'calcrinvestment.page.html',
-  imports: [CalculatorFrameComponent, IonButton, AmountInputsComponent],
+  imports: [CalculatorFrameComponent, AmountInputsComponent],
   providers: [provideCalculator(() => CalcrinvestmentPage)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

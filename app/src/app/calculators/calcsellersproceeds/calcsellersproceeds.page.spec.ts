@@ -106,13 +106,13 @@ describe('CalcsellersproceedsPage', () => {
       outstanding_levies: '0',
       compliance_certificates: '0',
     });
-    expect(screen.text('.calc-results ion-button')).toBe('View and Share Quote');
+    expect(screen.text('.calc-results .block-button')).toBe('View and Share Quote');
   });
 
   it('shows six inputs, starting empty and then "0", and never the fixed amounts', async () => {
     const screen = await open();
     expect(screen.text('.calc-title')).toBe('Seller Proceeds Calculator');
-    expect(screen.labels('.calc-inputs ion-input')).toEqual([
+    expect(screen.labels('.calc-inputs .calc-field-label')).toEqual([
       'Purchase Price (R)',
       "Agent's Commission (R)",
       'Amount Outstanding On Bond (R)',
@@ -120,10 +120,10 @@ describe('CalcsellersproceedsPage', () => {
       'Outstanding body corporate and/or home owners levies (R)',
       'Compliance Certificates and repairs (R)',
     ]);
-    const shown = [...screen.element.querySelectorAll('.calc-inputs ion-input')].map(
-      (input) => (input as unknown as { value: string }).value,
+    const shown = [...screen.element.querySelectorAll<HTMLInputElement>('.calc-inputs input')].map(
+      (input) => input.value,
     );
     expect(shown).toEqual(['', '0', '0', '0', '0', '0']);
-    expect(screen.labels('.calc-inputs ion-button')).toEqual(['CALCULATE', 'RESET']);
+    expect(screen.labels('.calc-inputs .block-button')).toEqual(['CALCULATE', 'RESET']);
   });
 });

@@ -82,6 +82,6 @@ describe('CalcsqmeterPage', () => {
   it('shows its two amount inputs', async () => {
     const screen = await open();
     expect(screen.text('.calc-title')).toBe('Cost By Square Meter Calculator');
-    expect(screen.labels('.calc-inputs ion-input')).toEqual(['Purchase Price (R)', 'Square Metres (m2)']);
+    expect(screen.labels('.calc-inputs .calc-field-label')).toEqual(['Purchase Price (R)', 'Square Metres (m2)']);
   });
 });

@@ -88,7 +88,7 @@ describe('CalctransferPage', () => {
 
       expect(screen.text('.calc-result strong')).toBe('Transfer Duty');
       expect(screen.text('.calc-result span')).toBe('R 37 500.00');
-      expect(screen.text('.calc-results ion-button')).toBe('View and Share Quote');
+      expect(screen.text('.calc-results .block-button')).toBe('View and Share Quote');
       expect(screen.text('.calc-disclaimer-heading')).toBe('Disclaimer');
       expect(screen.text('.calc-disclaimer')).toBe('Figures are estimates.');
       expect(screen.shownOverlays()).toBe(0);
@@ -260,8 +260,8 @@ describe('CalctransferPage', () => {
   });
 
   it.each([
-    ['the purchase price', false, '.calc-inputs ion-input'],
-    ['a client detail', true, '.client-panel ion-input'],
+    ['the purchase price', false, '.calc-inputs .calc-field'],
+    ['a client detail', true, '.client-panel .calc-field'],
   ])('selects the whole text of %s on a tap, so that typing replaces it', async (_case, clientPanel, selector) => {
     const screen = await open();
     screen.page.purchase_price.set('1 500 000');

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
 
-import { AmountInputDirective } from '../amount-input.directive';
+import { AmountInputComponent } from '../amount-input.component';
 import { compactCommaForm } from '../amount-text';
 import { REFUSALS } from '../calculation';
 import { CalculatorFrameComponent } from '../calculator-frame/calculator-frame.component';
@@ -13,7 +11,7 @@ import { FirmKeyService, firmKeyParameters } from '../firm-key-service';
 @Component({
   selector: 'app-calctransfer',
   templateUrl: 'calctransfer.page.html',
-  imports: [CalculatorFrameComponent, IonInput, IonButton, AmountInputDirective],
+  imports: [CalculatorFrameComponent, AmountInputComponent],
   providers: [provideCalculator(() => CalctransferPage)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

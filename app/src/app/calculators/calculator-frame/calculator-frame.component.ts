@@ -8,9 +8,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 
 import { HeaderComponent } from '../../shell/header.component';
 import { PageVisibility } from '../../shell/page-visibility';
@@ -29,7 +27,7 @@ const OUT_OF_DATE =
   selector: 'app-calculator-frame',
   templateUrl: 'calculator-frame.component.html',
   styleUrl: 'calculator-frame.component.scss',
-  imports: [HeaderComponent, IonContent, IonButton, IonInput],
+  imports: [HeaderComponent, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The styles also reach the inputs and buttons that each screen projects; every rule is scoped under this element.
   encapsulation: ViewEncapsulation.None,
@@ -40,7 +38,7 @@ export class CalculatorFrameComponent implements CalculatorView {
   protected readonly isTotalLine = isTotalLine;
   private readonly content = viewChild.required(IonContent);
   private readonly results = viewChild<ElementRef<HTMLElement>>('results');
-  private readonly firstClientField = viewChild('clientField', { read: ElementRef<HTMLElement> });
+  private readonly firstClientField = viewChild<ElementRef<HTMLInputElement>>('clientField');
 
   constructor() {
     this.screen.showIn(this);
@@ -71,7 +69,7 @@ export class CalculatorFrameComponent implements CalculatorView {
 
   /** On a calculator that asks for it, a tap on an input selects its whole text, so that typing replaces it. */
   protected tapped(event: Event): void {
-    if (!this.screen.calculator.selectOnTap || !(event.target instanceof Element)) return;
-    event.target.closest('ion-input')?.querySelector('input')?.select();
+    // A tap on a label reaches its input as a click of its own.
+    if (this.screen.calculator.selectOnTap && event.target instanceof HTMLInputElement) event.target.select();
   }
 }
