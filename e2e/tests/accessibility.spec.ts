@@ -281,17 +281,17 @@ test.describe('accessibility of the shell and the calculator frame', () => {
     }) => {
       await registerDevice(page, request);
       await page.goto('/tabs/form');
-      const chosen = page.locator('app-agentformlist ion-segment-button.segment-button-checked');
-      await expect(chosen).toHaveText('Unsigned');
+      const chosen = page.locator('app-agentformlist').getByRole('radio', { checked: true });
+      await expect(chosen).toHaveAccessibleName('Unsigned');
       for (const colorScheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme });
         await expect
           .poll(
             async () => {
-              const [text, pad] = await chosen.evaluate((button) => [
-                getComputedStyle(button.querySelector('ion-label')!).color,
-                getComputedStyle(button.shadowRoot!.querySelector('.segment-button-indicator-background')!)
-                  .backgroundColor,
+              // The name is drawn on the pad, beside the unseen radio button.
+              const [text, pad] = await chosen.evaluate((radio) => [
+                getComputedStyle(radio.nextElementSibling!).color,
+                getComputedStyle(radio.nextElementSibling!).backgroundColor,
               ]);
               return contrast(text, pad);
             },

@@ -57,11 +57,11 @@ test('an agent creates a form, shares it, the owner signs it through the link, a
   await storeRecord(page, agent.record);
   await recordShares(page);
   await openForms(page);
-  await expect(page.locator(`${list} ion-card-title`)).toHaveText('Your Forms.');
+  await expect(page.locator(list).getByRole('heading', { level: 2 })).toHaveText('Your Forms.');
   await expect(page.locator(`${list} .form-row`)).toHaveCount(0);
 
   // "+Add new", fill and save: the toast, and back on the list.
-  await page.locator(`${list} ion-button`, { hasText: '+Add new' }).click();
+  await page.locator(list).getByRole('button', { name: '+Add new' }).click();
   await expect(page).toHaveURL(/\/agentform$/);
   const form = page.locator('app-agentform');
   await expect(form.locator('ion-card-title')).toHaveText(agent.agency);
@@ -93,7 +93,7 @@ test('an agent creates a form, shares it, the owner signs it through the link, a
       user_id: agent.userId,
     })}`,
   );
-  await page.locator(`${list} ion-button`, { hasText: 'Refresh' }).click();
+  await page.locator(list).getByRole('button', { name: 'Refresh', exact: true }).click();
   const rows = page.locator(`${list} .form-row`);
   await expect(rows).toHaveCount(2);
   const oak = rows.filter({ hasText: '12 Oak & Vine Rd #4, Sea Point, Western Cape, 8005' });
@@ -122,9 +122,9 @@ test('an agent creates a form, shares it, the owner signs it through the link, a
   await owner.close();
 
   // Refresh: the signed form moves to "Signed"; the eye opens its PDF.
-  await page.locator(`${list} ion-button`, { hasText: 'Refresh' }).click();
+  await page.locator(list).getByRole('button', { name: 'Refresh', exact: true }).click();
   await expect(rows).toHaveCount(1);
-  await page.locator(`${list} ion-segment-button`, { hasText: /^Signed$/ }).click();
+  await page.locator(list).getByRole('radio', { name: 'Signed', exact: true }).click();
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('12 Oak & Vine Rd #4');
   await screenshotLooks(page, 'forms-list-signed');
@@ -142,7 +142,7 @@ test('an agent creates a form, shares it, the owner signs it through the link, a
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
   // Back to "Unsigned" and delete the other form with one tap.
-  await page.locator(`${list} ion-segment-button`, { hasText: /^Unsigned$/ }).click();
+  await page.locator(list).getByRole('radio', { name: 'Unsigned', exact: true }).click();
   await rows
     .first()
     .getByRole('button', { name: /^Delete the form for 3 Long Street/ })
@@ -156,20 +156,41 @@ test('the segment of the forms list is usable by keyboard', async ({ page, reque
   const agent = await registerAgent(request);
   await storeRecord(page, agent.record);
   await openForms(page);
-  const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim());
-  // Tab from the top: Refresh, "+Add new", then the selected segment.
+  // What has the focus, by the name a person hears: a radio button is named by its label.
+  const focused = () =>
+    page.evaluate(() => {
+      const active = document.activeElement as HTMLInputElement | null;
+      return (active?.labels?.[0] ?? active)?.textContent?.trim();
+    });
+  // Tab from the top: Refresh, "+Add new", then the chosen group.
   const reached: (string | undefined)[] = [];
   while (reached.at(-1) !== 'Unsigned' && reached.length < 6) {
     await page.keyboard.press('Tab');
     reached.push(await focused());
   }
   expect(reached.slice(-3)).toEqual(['Refresh', '+Add new', 'Unsigned']);
-  await expect(page.locator(`${list} ion-segment-button.ion-focused`)).toHaveText('Unsigned');
+  const choice = page.locator(list).getByRole('radiogroup', { name: 'Which forms to show' });
+  const [unsigned, signed] = ['Unsigned', 'Signed'].map((name) => choice.getByRole('radio', { name, exact: true }));
+  await expect(unsigned).toBeFocused();
+  await expect(unsigned).toBeChecked();
+  // The focus ring rings the whole half of the segment.
+  const ring = () =>
+    page.evaluate(() => {
+      const active = document.activeElement!;
+      const [style, box, half] = [getComputedStyle(active), active.getBoundingClientRect(), active.parentElement!];
+      return {
+        ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+        covers: box.width === half.getBoundingClientRect().width && box.height === half.getBoundingClientRect().height,
+      };
+    });
+  expect(await ring()).toEqual({ ring: true, covers: true });
+  // The arrow keys move the choice, and the list with it.
   await page.keyboard.press('ArrowRight');
-  await page.keyboard.press('Space');
-  await expect(page.locator(`${list} ion-segment`)).toHaveJSProperty('value', 'signed');
+  await expect(signed).toBeFocused();
+  await expect(signed).toBeChecked();
   await expect(page.locator(`${list} ul.forms`)).toHaveAttribute('aria-label', 'Signed forms');
+  expect(await ring()).toEqual({ ring: true, covers: true });
   await page.keyboard.press('ArrowLeft');
-  await page.keyboard.press('Space');
+  await expect(unsigned).toBeChecked();
   await expect(page.locator(`${list} ul.forms`)).toHaveAttribute('aria-label', 'Unsigned forms');
 });

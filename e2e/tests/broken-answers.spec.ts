@@ -51,7 +51,7 @@ for (const [name, answer] of answers) {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('app-agentformlist .form-row')).toHaveCount(0);
 
-    await page.locator('app-agentformlist ion-button', { hasText: '+Add new' }).click();
+    await page.locator('app-agentformlist').getByRole('button', { name: '+Add new' }).click();
     const form = page.locator('app-agentform');
     for (const [label, value] of [
       ['Address Line 1', '12 Oak Rd'],

@@ -26,9 +26,9 @@ test('a double tap on Save makes one form, which the list shows at once, dated a
   await registerDevice(page, request);
   await openForms(page);
   await expect(page.locator(`${list} .no-forms`)).toHaveText('You have no unsigned forms.');
-  await page.locator(`${list} ion-segment-button`, { hasText: /^Signed$/ }).click();
+  await page.locator(list).getByRole('radio', { name: 'Signed', exact: true }).click();
   await expect(page.locator(`${list} .no-forms`)).toHaveText('You have no signed forms.');
-  await page.locator(`${list} ion-segment-button`, { hasText: /^Unsigned$/ }).click();
+  await page.locator(list).getByRole('radio', { name: 'Unsigned', exact: true }).click();
 
   // The server takes its time, as on a slow line, while the agent taps twice.
   let creations = 0;
@@ -37,7 +37,7 @@ test('a double tap on Save makes one form, which the list shows at once, dated a
     await new Promise((resolve) => setTimeout(resolve, 600));
     await route.continue();
   });
-  await page.locator(`${list} ion-button`, { hasText: '+Add new' }).click();
+  await page.locator(list).getByRole('button', { name: '+Add new' }).click();
   const form = page.locator('app-agentform');
   for (const [label, value] of [
     ['Address Line 1', '7 Dune Rd'],
@@ -121,7 +121,7 @@ test('an unregistered device is told so on More and Forms, and led to the regist
   await page.goto('/tabs/form');
   await expect(page.locator(`${list} .not-registered`)).toHaveText('This device is not registered.');
   await screenshotLooks(page, 'forms-not-registered');
-  await page.locator(`${list} ion-button`, { hasText: '+Add new' }).click();
+  await page.locator(list).getByRole('button', { name: '+Add new' }).click();
   const form = page.locator('app-agentform');
   await expect(form.locator('.not-registered')).toHaveText('This device is not registered.');
   await form.getByLabel('Address Line 1').fill('7 Dune Rd');

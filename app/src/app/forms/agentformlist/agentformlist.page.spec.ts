@@ -24,24 +24,33 @@ async function open({ record = '{"user_id":57,"userId":57}', os }: { record?: st
     [...screen.element.querySelectorAll('.form-row')].map((row) => ({
       text: [...row.querySelectorAll('.form-text span')].map((span) => span.textContent),
       shaded: row.classList.contains('shaded'),
-      // The toolkit hands a button's name on to the native button inside it.
-      buttons: [...row.querySelectorAll('ion-button')].map(
-        (button) =>
-          button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? button.getAttribute('aria-label'),
-      ),
+      buttons: [...row.querySelectorAll('button')].map((button) => button.getAttribute('aria-label')),
     }));
+  /** The card's full-width button of that label. */
+  const button = (label: string) =>
+    [...screen.element.querySelectorAll<HTMLButtonElement>('.forms-card > button')].find(
+      (candidate) => candidate.textContent === label,
+    )!;
+  /** The radio button of "Which forms to show" for that group. */
+  const radio = (group: 'unsigned' | 'signed') =>
+    screen.element.querySelector<HTMLInputElement>(`[role="radiogroup"] input[type="radio"][value="${group}"]`)!;
   return {
     ...screen,
     share: TestBed.inject(FakeShareSheet),
     rows,
+    button,
+    radio,
+    /** Which group's radio button is checked. */
+    chosen: () => (['unsigned', 'signed'] as const).filter((group) => radio(group).checked),
     /** Answers both list requests under way. */
     async lists(unsigned: Answer = UNSIGNED, signed: Answer = SIGNED, userId = 57) {
       screen.http.expectOne(`${LIST}?user_id=${userId}&type=0`).flush(unsigned);
       screen.http.expectOne(`${LIST}?user_id=${userId}&type=1`).flush(signed);
       await screen.render();
     },
+    /** Chooses a group as a person does, by its radio button. */
     async segment(value: 'unsigned' | 'signed') {
-      screen.page.type.set(value);
+      radio(value).click();
       await screen.render();
     },
   };
@@ -65,7 +74,12 @@ describe('AgentformlistPage', () => {
         ],
       },
     ]);
+    expect(screen.element.querySelector('[role="radiogroup"]')?.getAttribute('aria-label')).toBe('Which forms to show');
+    expect(screen.radio('unsigned').closest('label')?.textContent?.trim()).toBe('Unsigned');
+    expect(screen.radio('signed').closest('label')?.textContent?.trim()).toBe('Signed');
+    expect(screen.chosen()).toEqual(['unsigned']);
     await screen.segment('signed');
+    expect(screen.chosen()).toEqual(['signed']);
     expect(screen.rows()).toEqual([
       {
         text: ['3 Long St, Cape Town', '1 Dec 2026'],
@@ -95,13 +109,11 @@ describe('AgentformlistPage', () => {
     const screen = await open();
     await screen.lists();
     await screen.segment('signed');
-    (
-      [...screen.element.querySelectorAll('ion-card-content > ion-button')].find(
-        (button) => button.textContent === 'Refresh',
-      ) as HTMLElement
-    ).click();
+    expect(screen.chosen()).toEqual(['signed']);
+    screen.button('Refresh').click();
     await screen.render();
     expect(screen.page.type()).toBe('unsigned');
+    expect(screen.chosen()).toEqual(['unsigned']);
     expect([screen.page.apiResponseUnSigned(), screen.page.apiResponseSigned()]).toEqual([[], []]);
     await screen.lists({ forms: [] });
     expect(screen.page.apiResponseSigned()).toHaveLength(2);
@@ -258,11 +270,7 @@ describe('AgentformlistPage', () => {
     const screen = await open();
     await screen.lists();
     const forward = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
-    (
-      [...screen.element.querySelectorAll('ion-card-content > ion-button')].find(
-        (button) => button.textContent === '+Add new',
-      ) as HTMLElement
-    ).click();
+    screen.button('+Add new').click();
     expect(forward).toHaveBeenCalledWith('/agentform');
   });
 

@@ -1,18 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { eyeOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 
 import { UserRecord, readers } from '../../account/user-record';
 import { DebugLog } from '../../platform/debug-log';
@@ -47,7 +36,8 @@ const EMPTY: Record<Group, Record<Exclude<ListState, 'waiting'>, string>> = {
 };
 
 interface RowAction {
-  readonly icon: string;
+  /** Which of the icons drawn in the template the button shows. */
+  readonly icon: 'trash' | 'share' | 'eye';
   readonly label: (address: string) => string;
   readonly run: (formId: FormId) => void;
 }
@@ -55,6 +45,9 @@ interface RowAction {
 /** Kept as written, with its trailing space: the failure follows it. */
 const SHARE_FAILED = 'error @ social sharing ';
 const LINK_COPIED = 'Link copied';
+
+/** Screens open so far: each gives its two radio buttons a name of its own, so no two screens share one group. */
+let opened = 0;
 
 /** A failure as JSON text, its message included (an Error's own message is not enumerable). */
 function failureJson(failure: unknown): string {
@@ -70,20 +63,7 @@ function failureJson(failure: unknown): string {
   selector: 'app-agentformlist',
   templateUrl: 'agentformlist.page.html',
   styleUrl: 'agentformlist.page.scss',
-  imports: [
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    IonButton,
-    IonIcon,
-    IonLabel,
-    IonSegment,
-    IonSegmentButton,
-    HeaderComponent,
-    NotRegisteredComponent,
-  ],
+  imports: [IonContent, HeaderComponent, NotRegisteredComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AgentformlistPage {
@@ -112,6 +92,8 @@ export class AgentformlistPage {
   /** The failures already shown since the lists were last asked for: one toast for each cause. */
   private shownFailures = new Set<string>();
   readonly type = signal<Group>('unsigned');
+  /** The name that makes the two radio buttons of "Which forms to show" one group. */
+  protected readonly groupName = `forms-group-${++opened}`;
   readonly apiResponseUnSigned = signal<FormEntry[]>([]);
   readonly apiResponseSigned = signal<FormEntry[]>([]);
 
@@ -119,19 +101,19 @@ export class AgentformlistPage {
   protected readonly actions: Record<Group, readonly RowAction[]> = {
     unsigned: [
       {
-        icon: 'trash-outline',
+        icon: 'trash',
         label: (address) => `Delete the form for ${address}`,
         run: (formId) => this.delForm(formId),
       },
       {
-        icon: 'share-social-outline',
+        icon: 'share',
         label: (address) => `Share the form for ${address} with the owner`,
         run: (formId) => void this.shareFormOwner(formId),
       },
     ],
     signed: [
       {
-        icon: 'eye-outline',
+        icon: 'eye',
         label: (address) => `View the signed form for ${address}`,
         run: (formId) => void this.onView(formId),
       },
@@ -139,7 +121,6 @@ export class AgentformlistPage {
   };
 
   constructor() {
-    addIcons({ trashOutline, shareSocialOutline, eyeOutline });
     // A form created on the new form screen shows in the list it returns to, without a Refresh.
     effect(() => {
       if (this.savedForms.count() !== this.fetchedAfterSaves) untracked(() => this.getForms());
@@ -147,7 +128,7 @@ export class AgentformlistPage {
     void this.start(inject(UserRecord));
   }
 
-  /** Both groups afresh: the segment back to "Unsigned", both lists emptied, one overlay. */
+  /** Both groups afresh: the choice back to "Unsigned", both lists emptied, one overlay. */
   getForms(): void {
     this.fetchedAfterSaves = this.savedForms.count();
     this.shownFailures = new Set();
@@ -208,8 +189,8 @@ export class AgentformlistPage {
     void this.nav.navigateForward('/agentform');
   }
 
-  protected showGroup(value: unknown): void {
-    if (value === 'unsigned' || value === 'signed') this.type.set(value);
+  protected showGroup(group: Group): void {
+    this.type.set(group);
   }
 
   private fetch(type: FormsType, group: Group, show: (forms: FormEntry[]) => void): void {
