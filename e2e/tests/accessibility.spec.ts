@@ -215,8 +215,8 @@ test.describe('accessibility of the shell and the calculator frame', () => {
     const [agency] = await listedAgencies(request);
     await registerDevice(page, request, { agency_id: String(agency!.id) });
     await page.goto('/agentform');
-    await expect(page.locator('app-agentform ion-card-title')).toHaveText(agency!.agency_name);
-    all.push(...(await looks(page.locator('app-agentform ion-input'))));
+    await expect(page.locator('app-agentform .card-title')).toHaveText(agency!.agency_name);
+    all.push(...(await looks(page.locator('app-agentform input'))));
     for (const calculator of ['calcbondrepay', 'calccaptgainsmin']) {
       await page.goto(`/${calculator}`);
       await expect(page.locator(`app-${calculator} .calc-title`)).toBeVisible();

@@ -64,8 +64,8 @@ test('an agent creates a form, shares it, the owner signs it through the link, a
   await page.locator(list).getByRole('button', { name: '+Add new' }).click();
   await expect(page).toHaveURL(/\/agentform$/);
   const form = page.locator('app-agentform');
-  await expect(form.locator('ion-card-title')).toHaveText(agent.agency);
-  await form.locator('ion-button', { hasText: 'Save' }).click();
+  await expect(form.locator('.card-title')).toHaveText(agent.agency);
+  await form.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('The address can not be blank.')).toBeVisible();
   const address = {
     'Address Line 1': '12 Oak & Vine Rd #4',
@@ -76,7 +76,7 @@ test('an agent creates a form, shares it, the owner signs it through the link, a
   for (const [label, value] of Object.entries(address)) await form.getByLabel(label).fill(value);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await screenshotLooks(page, 'forms-new-form');
-  await form.locator('ion-button', { hasText: 'Save' }).click();
+  await form.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Form created! You can now share the form with the owner.')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/form$/);
 

@@ -49,8 +49,8 @@ function misfits(page: Page): Promise<string[]> {
         }
         // A label stacked above an input reaches into the value typed under it (a floating label
         // sits in the place of the value by design while the box is empty).
-        if (element.matches('ion-input.input-label-placement-stacked, .calc-field:not(.floating)')) {
-          const label = element.querySelector('.label-text, .calc-field-label');
+        if (element.matches('.calc-field:not(.floating)')) {
+          const label = element.querySelector('.calc-field-label');
           const input = element.querySelector('input');
           if (label && input) {
             const range = document.createRange();

@@ -25,11 +25,9 @@ async function open(record: string | null = RECORD) {
   const back = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
   const forward = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
   const saveButton = () =>
-    [...screen.element.querySelectorAll('ion-button')].find(
-      (button) => button.textContent === 'Save',
-    ) as HTMLElement & {
-      disabled: boolean;
-    };
+    [...screen.element.querySelectorAll('button')].find(
+      (button) => button.textContent?.trim() === 'Save',
+    ) as HTMLButtonElement;
   return {
     ...screen,
     back,
@@ -37,11 +35,12 @@ async function open(record: string | null = RECORD) {
     saveButton,
     /** Types into the inputs as a person would, then presses "Save". */
     async save(fields: Fields) {
-      const inputs = [...screen.element.querySelectorAll('ion-input')];
+      const inputs = [...screen.element.querySelectorAll<HTMLInputElement>('input.address-field')];
       const order = ['clientAddr1', 'clientAddr2', 'clientAddrCity', 'clientAddrProvince', 'clientAddrPO'] as const;
       order.forEach((field, index) => {
         if (fields[field] === undefined) return;
-        inputs[index].dispatchEvent(new CustomEvent('ionInput', { detail: { value: fields[field] } }));
+        inputs[index].value = fields[field];
+        inputs[index].dispatchEvent(new Event('input'));
       });
       saveButton().click();
       await screen.render();
@@ -55,12 +54,12 @@ describe('AgentformPage, the new form screen', () => {
 
   it('shows the agency as the card title and five empty address inputs in order', async () => {
     const screen = await open();
-    expect(screen.text('ion-card-title')).toBe('Coastal Homes');
-    expect(screen.text('ion-card-subtitle')).toBe(
+    expect(screen.text('.card-title')).toBe('Coastal Homes');
+    expect(screen.text('.card-subtitle')).toBe(
       'IMMOVABLE PROPERTY CONDITION REPORT IN RELATION TO THE SALE OF ANY IMMOVABLE PROPERTY',
     );
-    const inputs = [...screen.element.querySelectorAll('ion-input')];
-    expect(inputs.map((input) => (input as HTMLElement & { placeholder: string }).placeholder)).toEqual([
+    const inputs = [...screen.element.querySelectorAll<HTMLInputElement>('input.address-field')];
+    expect(inputs.map((input) => input.placeholder)).toEqual([
       'Address Line 1',
       'Address Line 2',
       'City',
@@ -117,7 +116,7 @@ describe('AgentformPage, the new form screen', () => {
 
   it('with a record that names no agency sends agency 0 and shows no title', async () => {
     const screen = await open('{"user_id":57}');
-    expect(screen.text('ion-card-title')).toBe('');
+    expect(screen.text('.card-title')).toBe('');
     await screen.save(FILLED);
     const [request] = screen.sent();
     expect(request.request.urlWithParams).toMatch(/&agent_id=0&user_id=57$/);

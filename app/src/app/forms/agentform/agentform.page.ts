@@ -1,13 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, WritableSignal, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { UserRecord, readers } from '../../account/user-record';
@@ -28,18 +21,7 @@ const REGISTER_FIRST = `${NOT_REGISTERED} Register it to create forms.`;
   selector: 'app-agentform',
   templateUrl: 'agentform.page.html',
   styleUrl: 'agentform.page.scss',
-  imports: [
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardSubtitle,
-    IonCardContent,
-    IonInput,
-    IonButton,
-    HeaderComponent,
-    NotRegisteredComponent,
-  ],
+  imports: [IonContent, HeaderComponent, NotRegisteredComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AgentformPage {
@@ -126,8 +108,8 @@ export class AgentformPage {
       });
   }
 
-  protected typed(field: WritableSignal<string>, value: unknown): void {
-    field.set(typeof value === 'string' ? value : '');
+  protected typed(field: WritableSignal<string>, event: Event): void {
+    field.set(event.target instanceof HTMLInputElement ? event.target.value : '');
   }
 
   private notCreated(): void {
