@@ -45,7 +45,7 @@ test('a double tap on Save makes one form, which the list shows at once, dated a
     ['Province', 'Western Cape'],
   ])
     await form.getByLabel(label).fill(value);
-  await form.locator('ion-button', { hasText: 'Save' }).dblclick();
+  await form.getByRole('button', { name: 'Save' }).dblclick();
   await expect(page).toHaveURL(/\/tabs\/form$/);
   const rows = page.locator(`${list} .form-row`);
   await expect(rows).toHaveCount(1);
@@ -125,7 +125,7 @@ test('an unregistered device is told so on More and Forms, and led to the regist
   const form = page.locator('app-agentform');
   await expect(form.locator('.not-registered')).toHaveText('This device is not registered.');
   await form.getByLabel('Address Line 1').fill('7 Dune Rd');
-  await form.locator('ion-button', { hasText: 'Save' }).click();
+  await form.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('This device is not registered. Register it to create forms.')).toBeVisible();
   await expect(page.getByText('We could not create your form. Please try again.')).toHaveCount(0);
   await expect(page).toHaveURL(/\/register$/);
