@@ -54,7 +54,7 @@ async function openFromMenu(browser, base, [label, tag]) {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.goto(`${base}/tabs/calculators`);
-  const button = page.locator('app-calculators ion-button', { hasText: label });
+  const button = page.locator('app-calculators .block-button', { hasText: label });
   await button.waitFor({ state: 'visible' });
   // The menu has been open a moment: the code the calculators share has been fetched while idle.
   await page.waitForLoadState('networkidle');
