@@ -1,18 +1,18 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { routes } from './app.routes';
 import { providePlatform } from './platform/providers';
 import { provideInstallableClient } from './shell/app-updates';
 import { SETTINGS, Settings } from './shell/settings';
+import { provideToolkit } from './shell/toolkit';
 
 export function appConfig(settings: Settings): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular(),
+      provideToolkit(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),
       providePlatform(),

@@ -3,7 +3,6 @@ import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { USER_DATA_KEY } from '../account/user-record';
 import { FakeDebugLog } from '../platform/debug-log.fake';
@@ -15,6 +14,7 @@ import { AlertService } from './alert.service';
 import { provideTestingTransport } from './http-transport.fake';
 import { LoadingService } from './loading.service';
 import { SETTINGS, Settings } from './settings';
+import { provideToolkit } from './toolkit';
 
 /** A dialog as a screen asked for it, with a way to press its buttons. */
 export interface Dialog {
@@ -62,7 +62,7 @@ export async function openScreen<T>(
     providers: [
       providePlatformFakes(),
       provideRouter([]),
-      provideIonicAngular(),
+      provideToolkit(),
       provideTestingTransport(),
       { provide: SETTINGS, useValue: settings },
       {
