@@ -59,7 +59,7 @@ for (const [name, answer] of answers) {
       ['Province', 'Western Cape'],
     ])
       await form.getByLabel(label).fill(value);
-    await form.locator('ion-button', { hasText: 'Save' }).click();
+    await form.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByText('We could not create your form. Please try again.')).toBeVisible();
     await expect(page).toHaveURL(/\/agentform$/);
     await expect(form.getByLabel('Address Line 1')).toHaveValue('12 Oak Rd');
