@@ -23,6 +23,7 @@ import { FirmHttp, failureText } from '../shell/firm-http';
       margin: 24px 0 16px;
     }
     .learn-more {
+      width: auto;
       margin: 4px 2px;
       letter-spacing: 0.04em;
     }
