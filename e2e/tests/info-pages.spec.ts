@@ -12,7 +12,10 @@ test.describe('services, training and the deal tracker', () => {
       await expect(page.locator(`${screen} .screen-title`)).toHaveText(heading);
       await screenshotLooks(page, path.slice(1));
       const opened = context.waitForEvent('page');
-      await page.locator(`${screen} .learn-more`).click();
+      await page
+        .locator(screen)
+        .getByRole('link', { name: /^LEARN MORE: / })
+        .click();
       const firmPage = await opened;
       await firmPage.waitForLoadState();
       expect(new URL(firmPage.url()).pathname).toBe(page_);

@@ -96,7 +96,7 @@ test('the web app starts offline to its offline screen, restarts online, and run
     await context.setOffline(true);
     await page.reload();
     await expect(page).toHaveURL(/\/offline$/);
-    await expect(page.locator('app-offline ion-card-title')).toHaveText('Your Device is Offline');
+    await expect(page.locator('app-offline').getByRole('heading', { level: 1 })).toHaveText('Your Device is Offline');
     await screenshot(page, 'offline-start');
     const fetched = (address: string) =>
       page.evaluate(

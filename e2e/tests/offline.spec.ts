@@ -15,11 +15,11 @@ test('going offline shows the offline screen, and coming back online restarts th
   await context.setOffline(true);
   await expect(page).toHaveURL(/\/offline$/);
   const offline = page.locator('app-offline');
-  await expect(offline.locator('ion-card-title')).toHaveText('Your Device is Offline');
+  await expect(offline.getByRole('heading', { level: 1 })).toHaveText('Your Device is Offline');
   await expect(offline.getByText('What does this mean?')).toBeVisible();
   await expect(offline.getByRole('img', { name: 'No internet connection' })).toBeVisible();
   await expect(offline.locator('ion-back-button')).toHaveCount(0);
-  await expect(offline.locator('ion-button')).toHaveCount(0);
+  await expect(offline.getByRole('button')).toHaveCount(0);
   await screenshot(page, 'offline');
 
   await context.setOffline(false);

@@ -39,9 +39,10 @@ describe('the services and training screens', () => {
     const screen = await open<unknown>(page);
     expect(screen.text('.screen-title')).toBe(heading);
     expect(screen.paragraphs).toEqual(paragraphs);
-    const link = screen.element.querySelector('.learn-more') as HTMLElement;
+    const link = screen.element.querySelector('a.learn-more') as HTMLAnchorElement;
     expect(link.textContent?.trim()).toBe('LEARN MORE');
-    expect((link as HTMLElement & { href?: string }).href).toBe(address);
+    expect(link.href).toBe(address);
+    expect(link.getAttribute('aria-label')).toMatch(/^LEARN MORE: .+, on the firm's web site$/);
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     link.dispatchEvent(click);
     await settle();

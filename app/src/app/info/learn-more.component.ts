@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 
 import { Browsers } from '../platform/links';
 import { AlertService } from '../shell/alert.service';
@@ -8,18 +7,15 @@ import { FirmHttp, failureText } from '../shell/firm-http';
 /** "LEARN MORE": a link, styled as a button, to one of the firm's web pages in the system browser. */
 @Component({
   selector: 'app-learn-more',
-  imports: [IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-button
-      class="learn-more"
-      expand="block"
+    <a
+      class="block-button learn-more"
       [href]="address()"
       [attr.aria-label]="label()"
       (click)="$event.preventDefault(); openLink(address())"
+      >LEARN MORE</a
     >
-      LEARN MORE
-    </ion-button>
   `,
   styles: `
     :host {
@@ -27,8 +23,8 @@ import { FirmHttp, failureText } from '../shell/firm-http';
       margin: 24px 0 16px;
     }
     .learn-more {
-      min-height: 44px;
-      font-weight: 600;
+      width: auto;
+      margin: 4px 2px;
       letter-spacing: 0.04em;
     }
   `,

@@ -92,6 +92,7 @@ export async function openScreen<T>(
   const element = fixture.nativeElement as HTMLElement;
   return {
     page: fixture.componentInstance,
+    fixture,
     http: TestBed.inject(HttpTestingController),
     log: TestBed.inject(FakeDebugLog),
     files: TestBed.inject(FakeFiles),

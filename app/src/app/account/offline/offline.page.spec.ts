@@ -29,7 +29,7 @@ describe('OfflinePage', () => {
 
   it('shows its texts and the picture, 80 pixels wide', async () => {
     const element = (await open()).nativeElement as HTMLElement;
-    expect(element.querySelector('ion-card-title')?.textContent?.trim()).toBe('Your Device is Offline');
+    expect(element.querySelector('h1')?.textContent?.trim()).toBe('Your Device is Offline');
     expect(element.textContent).toContain('What does this mean?');
     expect(element.textContent).toContain(
       'This device will attempt to reconnect automatically once your internet connection has been restored.',

@@ -1,8 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { BackButton } from '../../platform/restart';
@@ -16,7 +12,7 @@ export const OFFLINE_BACK_PRIORITY = 9999;
   selector: 'app-offline',
   templateUrl: 'offline.page.html',
   styleUrl: 'offline.page.scss',
-  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, HeaderComponent],
+  imports: [IonContent, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OfflinePage implements OnInit {

@@ -80,7 +80,9 @@ describe('NewsPage', () => {
     const screen = await open();
     expect(screen.overlays).toEqual(['Fetching news.....']);
     expect(screen.text('.screen-title')).toBe('News');
-    expect(screen.has('ion-searchbar')).toBe(true);
+    const field = screen.element.querySelector('input[type="search"]')!;
+    expect(field.getAttribute('aria-label')).toBe('Search the news');
+    expect(field.getAttribute('placeholder')).toBe('Search');
     expect(screen.all('.item')).toHaveLength(0);
     await screen.answer(FEED);
 
@@ -102,6 +104,11 @@ describe('NewsPage', () => {
       'View More',
       'View Less',
       'View More',
+    ]);
+    expect(screen.all('button.toggle').map((button) => button.getAttribute('aria-expanded'))).toEqual([
+      'false',
+      'true',
+      'false',
     ]);
     expect(screen.log.entries.at(-1)).toEqual({ label: 'INDEX', value: 1 });
     (screen.all('.toggle')[1] as HTMLElement).click();
@@ -135,15 +142,47 @@ describe('NewsPage', () => {
     expect(screen.titles()).toEqual(FEED.map((item) => item.title));
   });
 
-  it('searches only once the field reports, after its pause of 1000 ms, with the text as typed', async () => {
+  it('searches only once typing has paused for 1000 ms, with the text as typed', async () => {
     const screen = await open();
     await screen.answer(FEED);
-    const bar = screen.element.querySelector('ion-searchbar') as HTMLElement & { debounce?: number };
-    expect(bar.debounce).toBe(1000);
-    bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'DUTY ' } }));
+    const field = screen.element.querySelector('input[type="search"]') as HTMLInputElement;
+    const type = (text: string) => {
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+    };
+    vi.useFakeTimers();
+    try {
+      type('D');
+      vi.advanceTimersByTime(999);
+      type('DUTY ');
+      // Each key starts the pause afresh.
+      vi.advanceTimersByTime(999);
+      expect(screen.page.search()).toBe('');
+      expect(screen.log.entries.some((entry) => entry.label === 'FILTERED NEWS')).toBe(false);
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
     await screen.render();
     expect(screen.page.search()).toBe('DUTY ');
+    expect(field.value).toBe('DUTY ');
     expect(screen.titles()).toEqual([DUTY.title]);
+  });
+
+  it('runs no search after the screen has closed', async () => {
+    const screen = await open();
+    await screen.answer(FEED);
+    const field = screen.element.querySelector('input[type="search"]') as HTMLInputElement;
+    vi.useFakeTimers();
+    try {
+      field.value = 'duty';
+      field.dispatchEvent(new Event('input'));
+      screen.fixture.destroy();
+      vi.advanceTimersByTime(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(screen.page.search()).toBe('');
   });
 
   it('shows the HTTP client’s description of a failure as a warning toast, and a search then finds nothing', async () => {

@@ -1,7 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 
 import { DebugLog } from '../../platform/debug-log';
 import { Browsers } from '../../platform/links';
@@ -11,12 +9,15 @@ import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
 import { NewsItem, newsOf, selectNews, webAddress } from './news';
 
+/** How long typing must pause before the search runs, so that each key does not narrow the list. */
+export const SEARCH_PAUSE_MS = 1000;
+
 /** The firm's news feed with a search; each item shows its description, or in full on request. */
 @Component({
   selector: 'app-news',
   templateUrl: 'news.page.html',
   styleUrl: 'news.page.scss',
-  imports: [IonContent, IonSearchbar, IonButton, HeaderComponent],
+  imports: [IonContent, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NewsPage {
@@ -34,7 +35,11 @@ export class NewsPage {
   /** Expanded flags by shown position: they stay with the position when a search changes the list. */
   readonly moreless = signal<Readonly<Record<number, boolean>>>({});
 
+  /** The search waiting for typing to pause, if any. */
+  private pending: ReturnType<typeof setTimeout> | undefined;
+
   constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.pending));
     fetchUnderOverlay(this.feedAddress, 'Fetching news.....', (answer) => {
       const feed = newsOf(answer);
       this.apiResponse.set(feed);
@@ -42,9 +47,15 @@ export class NewsPage {
     });
   }
 
-  /** The search field's report, once the user has paused typing. */
-  protected onSearch(value: string | null | undefined): void {
-    this.search.set(value ?? '');
+  /** Each change of the search field: the search runs with the latest text once typing pauses. */
+  protected typed(value: string): void {
+    clearTimeout(this.pending);
+    this.pending = setTimeout(() => this.onSearch(value), SEARCH_PAUSE_MS);
+  }
+
+  /** The search field's text, once the user has paused typing. */
+  protected onSearch(value: string): void {
+    this.search.set(value);
     this.searchNews(this.search());
   }
 
