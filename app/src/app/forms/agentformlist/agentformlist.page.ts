@@ -94,6 +94,11 @@ export class AgentformlistPage {
   readonly type = signal<Group>('unsigned');
   /** The name that makes the two radio buttons of "Which forms to show" one group. */
   protected readonly groupName = `forms-group-${++opened}`;
+  /** The two choices of the segment, in its order. */
+  protected readonly groups: readonly { value: Group; label: string }[] = [
+    { value: 'unsigned', label: 'Unsigned' },
+    { value: 'signed', label: 'Signed' },
+  ];
   readonly apiResponseUnSigned = signal<FormEntry[]>([]);
   readonly apiResponseSigned = signal<FormEntry[]>([]);
 
