@@ -320,9 +320,9 @@ test.describe('accessibility of the shell and the calculator frame', () => {
         greeting: await size('app-home .greeting'),
         help: await size('app-home .help'),
         version: await size('app-home .version'),
-        tab: await size('ion-tab-button ion-label'),
+        tab: await size('.tab-button .tab-label'),
       };
-      const tabs = await page.locator('ion-tab-button ion-label').evaluateAll((labels) =>
+      const tabs = await page.locator('.tab-button .tab-label').evaluateAll((labels) =>
         labels.map((label) => {
           const box = label.getBoundingClientRect();
           return {

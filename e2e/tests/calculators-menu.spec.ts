@@ -31,10 +31,10 @@ test.describe('the calculators menu', () => {
       await page.goto('/tabs/calculators');
       await page.locator('app-calculators .block-button', { hasText: label }).click();
       await expect(page).toHaveURL(new RegExp(`${path}$`));
-      await expect(page.locator('ion-tab-bar')).toBeHidden();
+      await expect(page.locator('.tab-bar')).toBeHidden();
       await page.locator(`${screen} ion-back-button`).click();
       await expect(page).toHaveURL(/\/tabs\/calculators$/);
-      await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('Calculators');
+      await expect(page.locator('.tab-button.tab-selected')).toHaveText('Calculators');
     });
   }
 });

@@ -14,7 +14,7 @@ function focused(page: Page): Promise<{ control: string; text: string; ring: boo
   return page.evaluate(() => {
     const active = document.activeElement;
     const control =
-      active?.closest('button, ion-button, ion-back-button, ion-tab-button, .alert-button, .focus-target') ?? active;
+      active?.closest('button, ion-button, ion-back-button, .tab-button, .alert-button, .focus-target') ?? active;
     if (!control || control === document.body) return { control: 'body', text: '', ring: false };
     const label = control instanceof HTMLInputElement ? control.labels?.[0] : undefined;
     // A button of the toolkit draws the ring on its inner button; an input, on its label's box.
@@ -96,19 +96,19 @@ test('the tab bar by keyboard alone: every tab is a stop with its focus ring, En
   await expect(page.locator('app-home .greeting')).toHaveText('Welcome, Thandi');
   for (const label of ['Calculators', 'Documents', 'Track Your Deal', 'Our Team', 'Forms', 'More']) {
     await page.keyboard.press('Tab');
-    await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-tab-button', text: label, ring: true });
+    await expect.poll(() => focused(page)).toMatchObject({ control: 'a', text: label, ring: true });
   }
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/tabs\/form$/);
-  await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('Forms');
+  await expect(page.locator('.tab-button.tab-selected')).toHaveText('Forms');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   // On through the forms screen to the tab bar again.
   for (let stop = 0; stop < 20 && (await focused(page)).text !== 'Our Team'; stop++) await page.keyboard.press('Tab');
-  await expect.poll(() => focused(page)).toMatchObject({ control: 'ion-tab-button', text: 'Our Team', ring: true });
+  await expect.poll(() => focused(page)).toMatchObject({ control: 'a', text: 'Our Team', ring: true });
   await page.keyboard.press('Space');
   await expect(page).toHaveURL(/\/tabs\/ask$/);
-  await expect(page.locator('ion-tab-button.tab-selected')).toHaveText('Our Team');
+  await expect(page.locator('.tab-button.tab-selected')).toHaveText('Our Team');
 });
 
 test('a button of a title bar or a menu card shows one focus ring, drawn on the button itself', async ({

@@ -39,7 +39,7 @@ test.describe('the More screen', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), STORED)).toBeNull();
     await page.locator('app-register ion-back-button').click();
     await expect(page.locator('app-home .greeting')).toHaveText('Welcome,');
-    await page.locator('ion-tab-button', { hasText: 'More' }).click();
+    await page.locator('.tab-button', { hasText: 'More' }).click();
     await expect(page.locator(`${more} .name-row`)).toHaveText('');
     await expect(page.locator(`${more} .agency-row`)).toHaveText('0');
   });
@@ -53,7 +53,7 @@ test.describe('the More screen', () => {
       await page.goto('/tabs/more');
       await page.locator(more).getByRole('link', { name: label }).click();
       await expect(page).toHaveURL(new RegExp(`${path}$`));
-      await expect(page.locator('ion-tab-bar')).toBeHidden();
+      await expect(page.locator('.tab-bar')).toBeHidden();
       await page.locator(`${screen} ion-back-button`).click();
       await expect(page).toHaveURL(/\/tabs\/more$/);
     });

@@ -80,7 +80,7 @@ test.describe('registration', () => {
     ]);
 
     // A transfer quotation now carries the chosen agency.
-    await page.locator('ion-tab-button', { hasText: 'Calculators' }).click();
+    await page.locator('.tab-button', { hasText: 'Calculators' }).click();
     await page.locator('app-calculators .block-button', { hasText: 'TRANSFER CALCULATOR' }).click();
     const calculator = 'app-calctransfer:not(.ion-page-hidden)';
     await page.locator(calculator).getByLabel('Purchase Price (R)').fill('1500000');

@@ -45,8 +45,8 @@ test.describe('the shell', () => {
       await expect(page.locator('app-home .greeting')).toHaveText('Welcome,');
       await expect(page.getByText('Tap on the menu items below to get going...')).toBeVisible();
       await expect(page.getByText('v3.0.1')).toBeVisible();
-      await expect(page.locator('ion-tab-button')).toHaveCount(6);
-      await expect(page.locator('ion-tab-button.tab-selected')).toHaveCount(0);
+      await expect(page.locator('.tab-button')).toHaveCount(6);
+      await expect(page.locator('.tab-button.tab-selected')).toHaveCount(0);
     });
   }
 
@@ -68,9 +68,9 @@ test.describe('the shell', () => {
     await registerDevice(page, request);
     await page.goto('/');
     for (const [label, path, heading] of tabs) {
-      await page.locator('ion-tab-button', { hasText: label }).click();
+      await page.locator('.tab-button', { hasText: label }).click();
       await expect(page).toHaveURL(new RegExp(`/tabs/${path}$`));
-      await expect(page.locator('ion-tab-button.tab-selected')).toHaveText(label);
+      await expect(page.locator('.tab-button.tab-selected')).toHaveText(label);
       await expect(
         page.locator('.ion-page:not(.ion-page-hidden)').getByText(heading, { exact: false }).first(),
       ).toBeVisible();
@@ -89,11 +89,11 @@ test.describe('the shell', () => {
   test('a screen outside the shell covers the tab bar and its back button returns', async ({ page }) => {
     await page.goto('/tabs/more');
     await page.goto('/news');
-    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await expect(page.locator('.tab-bar')).toBeHidden();
     await expect(page.locator('app-news ion-back-button')).toBeVisible();
     await page.locator('app-news ion-back-button').click();
     await expect(page).toHaveURL(/\/tabs\/more$/);
-    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(page.locator('.tab-bar')).toBeVisible();
   });
 });
 

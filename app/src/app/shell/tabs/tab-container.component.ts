@@ -1,21 +1,12 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ContentChild,
-  ContentChildren,
-  QueryList,
-  ViewChild,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, QueryList, ViewChild, inject } from '@angular/core';
 import { IonTabs as IonTabsBase, NavController } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonTab } from '@ionic/angular/ion-tab';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 
 /**
- * The toolkit's tab container (`ion-tabs`) with its routing, declared here against the tab bar's own
- * entry. The toolkit's declaration reaches the tab bar through the module that re-exports every
- * component, which would put each component any screen uses into the first download.
+ * The toolkit's tab container (`ion-tabs`): one stack of pages per tab, each kept with its history
+ * while another tab is shown. The tab bar is the shell's own, which calls `select` and follows
+ * `ionTabsWillChange`; the toolkit's tab bar and its tab-without-router mode are left out, so that
+ * neither their components nor their code come with the first screen.
  */
 @Component({
   // The toolkit's tab bar and page transitions look for this element by its own name.
@@ -25,7 +16,6 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
   // The toolkit's tab logic runs in lifecycle hooks and events, as in its own declaration.
   changeDetection: ChangeDetectionStrategy.Eager,
   template: `
-    <ng-content select="[slot=top]" />
     <div class="tabs-inner" #tabsInner>
       <ion-router-outlet
         #outlet
@@ -55,9 +45,9 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 })
 export class TabContainerComponent extends IonTabsBase {
   @ViewChild('outlet', { read: IonRouterOutlet, static: false }) outlet!: IonRouterOutlet;
-  @ContentChild(IonTabBar, { static: false }) tabBar: IonTabBar | undefined;
-  @ContentChildren(IonTabBar) tabBars!: QueryList<IonTabBar>;
-  @ContentChildren(IonTab) tabs!: QueryList<IonTab>;
+  readonly tabBar = undefined;
+  readonly tabBars = new QueryList<never>();
+  readonly tabs = new QueryList<never>();
 
   constructor() {
     super(inject(NavController));

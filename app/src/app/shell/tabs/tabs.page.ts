@@ -1,13 +1,12 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
 
 import { TabContainerComponent } from './tab-container.component';
 
 /**
  * The tab shell: six tabs along the bottom edge; home and the legacy documents have no button. The
- * icons (the toolkit's outline icons: calculator, document-attach, navigate-circle, people, create and
+ * bar is drawn from links in the toolkit's tab bar look, each a stop of the keyboard's Tab key that
+ * Enter and Space open; a tap goes through the tab container, which returns to the tab's last page,
+ * or to its first when it is already shown. The icons (the toolkit's outline icons: calculator, document-attach, navigate-circle, people, create and
  * ellipsis-horizontal) are drawn in the template itself, so that the first screen needs none of the
  * icon component's code and draws them without fetching or parsing anything.
  */
@@ -15,7 +14,7 @@ import { TabContainerComponent } from './tab-container.component';
   selector: 'app-tabs',
   templateUrl: 'tabs.page.html',
   styleUrl: 'tabs.page.scss',
-  imports: [TabContainerComponent, IonTabBar, IonTabButton, IonLabel],
+  imports: [TabContainerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage {
@@ -27,4 +26,16 @@ export class TabsPage {
     { label: 'Forms', path: 'form' },
     { label: 'More', path: 'more' },
   ] as const;
+
+  /** The tab whose pages are shown; home has no button, so none is marked there. */
+  protected readonly selected = signal<string | undefined>(undefined);
+
+  private readonly container = viewChild.required(TabContainerComponent);
+
+  /** Opens a tab, unless the click asks the browser for a window or tab of its own. */
+  protected open(event: Event, tab: string): void {
+    if (event instanceof MouseEvent && (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey)) return;
+    event.preventDefault();
+    void this.container().select(tab);
+  }
 }
