@@ -3,6 +3,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { StoredRecord, readers } from '../account/user-record';
+import { ContentComponent } from '../shell/content.component';
 import { TEST_SERVER, settle } from '../shell/screen.fake';
 import { compactCommaForm } from './amount-text';
 import { CalculatorFrameComponent } from './calculator-frame/calculator-frame.component';
@@ -67,6 +68,7 @@ describe('a calculator with departures', () => {
   const open = (record?: string) => openCalculatorScreen(TestCalculatorPage, { record });
 
   afterEach(() => {
+    vi.restoreAllMocks();
     TestBed.inject(HttpTestingController).verify();
     departures = {};
   });
@@ -103,9 +105,7 @@ describe('a calculator with departures', () => {
     expect(request.request.body).toBe('');
     expect(request.request.headers.get('Content-Type')).toBe('text/plain');
     expect(screen.log.entries.at(-1)).toEqual({ label: 'REQ_DATA', value: '25000,50' });
-    const content = screen.element.querySelector('ion-content')!;
-    const scrolled = vi.fn(() => Promise.resolve());
-    Object.assign(content, { scrollToBottom: scrolled });
+    const scrolled = vi.spyOn(ContentComponent.prototype, 'scrollToBottom').mockResolvedValue();
     request.flush([{ Name: 'Monthly', Value: 'R 1 000' }]);
     await screen.render();
 
@@ -161,8 +161,8 @@ describe('a calculator with departures', () => {
     departures = { disclaimer: { number: 4, afterScroll: true, quiet: true }, scrollDuration: 1400 };
     const screen = await open();
     const order: string[] = [];
-    Object.assign(screen.element.querySelector('ion-content')!, {
-      scrollToBottom: (duration: number) => (order.push(`scroll ${duration}`), Promise.resolve()),
+    vi.spyOn(ContentComponent.prototype, 'scrollToBottom').mockImplementation(async (duration) => {
+      order.push(`scroll ${duration}`);
     });
     screen.page.amount.set('5');
     screen.page.onCalc();

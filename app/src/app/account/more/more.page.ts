@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
 
 import { DebugLog } from '../../platform/debug-log';
 import { Restarter } from '../../platform/restart';
 import { AlertService } from '../../shell/alert.service';
 import { failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { ContentComponent } from '../../shell/content.component';
 import { dialogController } from '../../shell/lazy-controller';
 import { NotRegisteredComponent } from '../../shell/not-registered.component';
 import { UserRecord, readers } from '../user-record';
@@ -21,7 +21,7 @@ const NOT_CLEARED = 'Your data could not be cleared. Please try again.';
   selector: 'app-more',
   templateUrl: 'more.page.html',
   styleUrl: 'more.page.scss',
-  imports: [RouterLink, IonContent, HeaderComponent, NotRegisteredComponent],
+  imports: [RouterLink, ContentComponent, HeaderComponent, NotRegisteredComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MorePage {

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 
 import { BackButton } from '../../platform/restart';
 import { HeaderComponent } from '../../shell/header.component';
+import { ContentComponent } from '../../shell/content.component';
 
 /** Above every other handler, so that no overlay, screen or exit receives the press. */
 export const OFFLINE_BACK_PRIORITY = 9999;
@@ -12,7 +12,7 @@ export const OFFLINE_BACK_PRIORITY = 9999;
   selector: 'app-offline',
   templateUrl: 'offline.page.html',
   styleUrl: 'offline.page.scss',
-  imports: [IonContent, HeaderComponent],
+  imports: [ContentComponent, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OfflinePage implements OnInit {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { DebugLog } from '../../platform/debug-log';
@@ -10,6 +9,7 @@ import { AlertService } from '../../shell/alert.service';
 import { Endpoint } from '../../shell/endpoints';
 import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { ContentComponent } from '../../shell/content.component';
 import { screenLoading } from '../../shell/loading.service';
 import { UserData, UserRecord, assembleRecord } from '../user-record';
 import {
@@ -34,7 +34,7 @@ const REGISTRATION_FAILED = 'We could not register your account. Please try agai
   selector: 'app-register',
   templateUrl: 'register.page.html',
   styleUrl: 'register.page.scss',
-  imports: [IonContent, HeaderComponent],
+  imports: [ContentComponent, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterPage implements OnInit {

@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { ContentComponent } from '../../shell/content.component';
 import { TEST_SERVER } from '../../shell/screen.fake';
 import {
   CLIENT_QUERY,
@@ -40,7 +41,10 @@ describe('the commission read as a number', () => {
 });
 
 describe('CalcagentcommPage', () => {
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    TestBed.inject(HttpTestingController).verify();
+  });
 
   it.each([
     [
@@ -111,8 +115,8 @@ describe('CalcagentcommPage', () => {
     const screen = await open();
     screen.fill('1 000 000');
     const order: string[] = [];
-    Object.assign(screen.element.querySelector('ion-content')!, {
-      scrollToBottom: (duration: number) => (order.push(`scroll ${duration}`), Promise.resolve()),
+    vi.spyOn(ContentComponent.prototype, 'scrollToBottom').mockImplementation(async (duration) => {
+      order.push(`scroll ${duration}`);
     });
     screen.page.disclaimer.set('Earlier text.');
     screen.page.onCalc();

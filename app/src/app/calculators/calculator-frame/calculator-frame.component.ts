@@ -8,9 +8,9 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderComponent } from '../../shell/header.component';
+import { ContentComponent } from '../../shell/content.component';
 import { PageVisibility } from '../../shell/page-visibility';
 import { isTotalLine } from '../calculation';
 import { CalculatorPage, CalculatorView } from '../calculator-page';
@@ -27,7 +27,7 @@ const OUT_OF_DATE =
   selector: 'app-calculator-frame',
   templateUrl: 'calculator-frame.component.html',
   styleUrl: 'calculator-frame.component.scss',
-  imports: [HeaderComponent, IonContent],
+  imports: [HeaderComponent, ContentComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The styles also reach the inputs and buttons that each screen projects; every rule is scoped under this element.
   encapsulation: ViewEncapsulation.None,
@@ -36,7 +36,7 @@ export class CalculatorFrameComponent implements CalculatorView {
   protected readonly screen = inject(CalculatorPage);
   protected readonly outOfDate = OUT_OF_DATE;
   protected readonly isTotalLine = isTotalLine;
-  private readonly content = viewChild.required(IonContent);
+  private readonly content = viewChild.required(ContentComponent);
   private readonly results = viewChild<ElementRef<HTMLElement>>('results');
   private readonly firstClientField = viewChild<ElementRef<HTMLInputElement>>('clientField');
 

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderComponent } from '../../shell/header.component';
+import { ContentComponent } from '../../shell/content.component';
 import { warmUpCalculators } from '../../shell/warm-up';
 import { CatalogueEntry } from '../catalogue';
 import catalogue from '../catalogue.json';
@@ -11,7 +11,7 @@ import catalogue from '../catalogue.json';
 @Component({
   selector: 'app-calculators',
   templateUrl: 'calculators.page.html',
-  imports: [IonContent, RouterLink, HeaderComponent],
+  imports: [ContentComponent, RouterLink, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CalculatorsPage {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent } from '@ionic/angular/ion-content';
 
 import { DebugLog } from '../../platform/debug-log';
 import { AlertService } from '../../shell/alert.service';
@@ -8,6 +7,7 @@ import { isErrorAnswer } from '../../shell/answer';
 import { DocumentDelivery } from '../../shell/document-delivery';
 import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { ContentComponent } from '../../shell/content.component';
 import { screenLoading } from '../../shell/loading.service';
 import { DocumentList, NO_DOCUMENTS, documentsOf } from './document-list';
 
@@ -31,7 +31,7 @@ type ListOutcome = 'waiting' | 'listed' | keyof typeof EMPTY_LIST;
 @Component({
   selector: 'app-documents',
   templateUrl: 'documents.page.html',
-  imports: [IonContent, HeaderComponent],
+  imports: [ContentComponent, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .documents-notice {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 
 import { DebugLog } from '../../platform/debug-log';
 import { DeviceInfo } from '../../platform/device';
@@ -8,6 +7,7 @@ import { AlertService } from '../../shell/alert.service';
 import { DocumentDelivery, PDF_TYPE } from '../../shell/document-delivery';
 import { SETTINGS } from '../../shell/settings';
 import { HeaderComponent } from '../../shell/header.component';
+import { ContentComponent } from '../../shell/content.component';
 import { ENDPOINTS } from '../../shell/endpoints';
 import { LEGACY_DOCUMENTS, isAndroid11OrOlder } from './legacy-documents';
 
@@ -20,7 +20,7 @@ const OLD_ANDROID =
   selector: 'app-documentsx',
   templateUrl: 'documentsx.page.html',
   styleUrl: 'documentsx.page.scss',
-  imports: [IonContent, HeaderComponent],
+  imports: [ContentComponent, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DocumentsPage {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, WritableSignal, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { UserRecord, readers } from '../../account/user-record';
@@ -9,6 +8,7 @@ import { AlertService } from '../../shell/alert.service';
 import { firstFailure } from '../../shell/checks';
 import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { ContentComponent } from '../../shell/content.component';
 import { NOT_REGISTERED, NotRegisteredComponent } from '../../shell/not-registered.component';
 import { addFormQuery, isFormCreated } from '../form-requests';
 import { SavedForms } from '../saved-forms';
@@ -21,7 +21,7 @@ const REGISTER_FIRST = `${NOT_REGISTERED} Register it to create forms.`;
   selector: 'app-agentform',
   templateUrl: 'agentform.page.html',
   styleUrl: 'agentform.page.scss',
-  imports: [IonContent, HeaderComponent, NotRegisteredComponent],
+  imports: [ContentComponent, HeaderComponent, NotRegisteredComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AgentformPage {

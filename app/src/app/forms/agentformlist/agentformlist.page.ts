@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { UserRecord, readers } from '../../account/user-record';
@@ -12,6 +11,7 @@ import { AlertService } from '../../shell/alert.service';
 import { DocumentDelivery } from '../../shell/document-delivery';
 import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { ContentComponent } from '../../shell/content.component';
 import { dialogController } from '../../shell/lazy-controller';
 import { screenLoading } from '../../shell/loading.service';
 import { NotRegisteredComponent } from '../../shell/not-registered.component';
@@ -63,7 +63,7 @@ function failureJson(failure: unknown): string {
   selector: 'app-agentformlist',
   templateUrl: 'agentformlist.page.html',
   styleUrl: 'agentformlist.page.scss',
-  imports: [IonContent, HeaderComponent, NotRegisteredComponent],
+  imports: [ContentComponent, HeaderComponent, NotRegisteredComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AgentformlistPage {

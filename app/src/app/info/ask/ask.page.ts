@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 
 import { DebugLog } from '../../platform/debug-log';
 import { Dialer } from '../../platform/links';
@@ -7,6 +6,7 @@ import { AlertService } from '../../shell/alert.service';
 import { fetchUnderOverlay } from '../../shell/fetch-under-overlay';
 import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { ContentComponent } from '../../shell/content.component';
 import { Professional, mailLink, pictureText, professionalsOf } from './team';
 
 /** The "Our Team" tab: the firm's professionals, each with a call button and an e-mail link. */
@@ -14,7 +14,7 @@ import { Professional, mailLink, pictureText, professionalsOf } from './team';
   selector: 'app-ask',
   templateUrl: 'ask.page.html',
   styleUrl: 'ask.page.scss',
-  imports: [IonContent, HeaderComponent],
+  imports: [ContentComponent, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AskPage {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 
 import { DebugLog } from '../../platform/debug-log';
 import { Browsers } from '../../platform/links';
@@ -7,6 +6,7 @@ import { AlertService } from '../../shell/alert.service';
 import { fetchUnderOverlay } from '../../shell/fetch-under-overlay';
 import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { ContentComponent } from '../../shell/content.component';
 import { NewsItem, newsOf, selectNews, webAddress } from './news';
 
 /** How long typing must pause before the search runs, so that each key does not narrow the list. */
@@ -17,7 +17,7 @@ export const SEARCH_PAUSE_MS = 1000;
   selector: 'app-news',
   templateUrl: 'news.page.html',
   styleUrl: 'news.page.scss',
-  imports: [IonContent, HeaderComponent],
+  imports: [ContentComponent, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NewsPage {

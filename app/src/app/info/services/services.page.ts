@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderComponent } from '../../shell/header.component';
+import { ContentComponent } from '../../shell/content.component';
 import { LearnMoreComponent } from '../learn-more.component';
 
 /** What the firm offers, with a link to its services page. */
@@ -9,7 +9,7 @@ import { LearnMoreComponent } from '../learn-more.component';
   selector: 'app-services',
   templateUrl: 'services.page.html',
   styleUrl: '../info-text.scss',
-  imports: [IonContent, HeaderComponent, LearnMoreComponent],
+  imports: [ContentComponent, HeaderComponent, LearnMoreComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ServicesPage {}

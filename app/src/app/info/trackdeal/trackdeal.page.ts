@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 
 import { Browsers } from '../../platform/links';
 import { AlertService } from '../../shell/alert.service';
 import { failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
+import { ContentComponent } from '../../shell/content.component';
 import { SETTINGS } from '../../shell/settings';
 
 /** The "Track Your Deal" tab: opens the deal-tracker site in an in-app browser view. */
@@ -12,7 +12,7 @@ import { SETTINGS } from '../../shell/settings';
   selector: 'app-trackdeal',
   templateUrl: 'trackdeal.page.html',
   styleUrl: 'trackdeal.page.scss',
-  imports: [IonContent, HeaderComponent],
+  imports: [ContentComponent, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TrackdealPage {

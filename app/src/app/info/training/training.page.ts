@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderComponent } from '../../shell/header.component';
+import { ContentComponent } from '../../shell/content.component';
 import { SETTINGS } from '../../shell/settings';
 import { LearnMoreComponent } from '../learn-more.component';
 
@@ -10,7 +10,7 @@ import { LearnMoreComponent } from '../learn-more.component';
   selector: 'app-training',
   templateUrl: 'training.page.html',
   styleUrl: '../info-text.scss',
-  imports: [IonContent, HeaderComponent, LearnMoreComponent],
+  imports: [ContentComponent, HeaderComponent, LearnMoreComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TrainingPage {

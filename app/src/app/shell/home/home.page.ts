@@ -1,15 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 
 import { UserRecord, isJson, parseRecord, readers } from '../../account/user-record';
 import { HeaderComponent } from '../header.component';
+import { ContentComponent } from '../content.component';
 
 /** The home screen: greets the registered user by first name. */
 @Component({
   selector: 'app-home',
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',
-  imports: [IonContent, HeaderComponent],
+  imports: [ContentComponent, HeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
