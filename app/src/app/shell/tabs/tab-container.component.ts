@@ -9,7 +9,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
  * neither their components nor their code come with the first screen.
  */
 @Component({
-  // The toolkit's tab bar and page transitions look for this element by its own name.
+  // The page transitions look for this element by its own name.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-tabs',
   imports: [IonRouterOutlet],
