@@ -5,19 +5,18 @@ import { registerDevice, screenshot } from './screens';
 const screen = 'app-calctransfer:not(.ion-page-hidden)';
 
 /**
- * What has the keyboard focus: the control around the focused element (the toolkit's button, a
- * dialog button, an element the screen moved the focus to, or the focused input or button itself)
+ * What has the keyboard focus: the control around the focused element (a button, the toolkit's back
+ * button, a tab, a dialog button, an element the screen moved the focus to, or the focused input itself)
  * and whether a focus ring of at least 2 px is drawn on it, or, for an input, on the labelled box
  * around it.
  */
 function focused(page: Page): Promise<{ control: string; text: string; ring: boolean }> {
   return page.evaluate(() => {
     const active = document.activeElement;
-    const control =
-      active?.closest('button, ion-button, ion-back-button, .tab-button, .alert-button, .focus-target') ?? active;
+    const control = active?.closest('button, ion-back-button, .tab-button, .alert-button, .focus-target') ?? active;
     if (!control || control === document.body) return { control: 'body', text: '', ring: false };
     const label = control instanceof HTMLInputElement ? control.labels?.[0] : undefined;
-    // A button of the toolkit draws the ring on its inner button; an input, on its label's box.
+    // The toolkit's back button draws the ring on its inner button; an input, on its label's box.
     const style = getComputedStyle(label ?? control.shadowRoot?.activeElement ?? control);
     return {
       control: control.tagName.toLowerCase() + (control.classList.contains('alert-button') ? '.alert-button' : ''),

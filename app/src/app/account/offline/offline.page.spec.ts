@@ -36,7 +36,7 @@ describe('OfflinePage', () => {
     );
     expect(element.querySelector('svg.picture')?.getAttribute('width')).toBe('80');
     expect(element.querySelector('ion-back-button')).toBeNull();
-    expect(element.querySelector('ion-button')).toBeNull();
+    expect(element.querySelector('button')).toBeNull();
   });
 
   it('consumes every press of the back button, also after the screen has closed', async () => {
