@@ -1,10 +1,11 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
-import { freePort, root } from '../../scripts/lib.mjs';
+import { root } from '../../scripts/lib.mjs';
+import { startOwnServer } from './own-server';
 
 // The firm's own server for a journey, on a database of its own: its first staff account is made
 // with the firm's command before the server starts, as a firm does, and its mail goes to an
@@ -65,13 +66,11 @@ export async function startFirmServer(
   );
   const oneTimePassword = /One-time password: (\S+)/.exec(created)![1]!;
   let passwordChosen = false;
-  const port = await freePort();
-  const base = `http://localhost:${port}`;
-  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: { ...settings, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
+  const { port, server } = await startOwnServer({ ...settings, LOG_LEVEL: 'warn' }).catch((error: unknown) => {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
   });
+  const base = `http://localhost:${port}`;
   const stop = async () => {
     if (server.exitCode === null) {
       const ended = new Promise((resolve) => server.once('exit', resolve));
@@ -80,20 +79,6 @@ export async function startFirmServer(
     }
     rmSync(folder, { recursive: true, force: true });
   };
-  for (let i = 0; ; i++) {
-    if (
-      await fetch(`${base}/settings.json`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break;
-    if (i >= 600) {
-      await stop();
-      throw new Error('the firm server did not start');
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 
   const signIn = async (page: Page, email: string, password: string) => {
     await page.goto(`${base}/console/`);

@@ -1,11 +1,12 @@
 import { Page, expect, request as requests, test } from '@playwright/test';
-import { ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { freePort, root } from '../../scripts/lib.mjs';
+import { root } from '../../scripts/lib.mjs';
+import { startOwnServer } from './own-server';
 import { registerDevice, screenshot } from './screens';
 
 // The service worker is blocked in every other journey (playwright.config.ts); this one is about it.
@@ -18,26 +19,8 @@ test.use({ serviceWorkers: 'allow' });
 async function ownServer(): Promise<{ base: string; web: string; server: ChildProcess }> {
   const web = mkdtempSync(path.join(tmpdir(), 'norvik-web-'));
   cpSync(path.join(root, 'app', 'www'), web, { recursive: true });
-  const port = await freePort();
-  const server = spawn(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    [path.join(root, 'server', 'src', 'server.ts')],
-    {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: 'memory', CLIENT_DIR: web },
-      stdio: 'ignore',
-    },
-  );
+  const { port, server } = await startOwnServer({ ...process.env, DATA_DIR: 'memory', CLIENT_DIR: web });
   const base = `http://127.0.0.1:${port}`;
-  await expect
-    .poll(
-      () =>
-        fetch(`${base}/settings.json`).then(
-          (answer) => answer.ok,
-          () => false,
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
   return { base, web, server };
 }
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { registerDevice, screenshot } from './screens';
+import { namedChunks, registerDevice, screenshot } from './screens';
 
 test('going offline shows the offline screen, and coming back online restarts the client at "/"', async ({
   page,
@@ -11,6 +11,20 @@ test('going offline shows the offline screen, and coming back online restarts th
   await page.goto('/tabs/calculators');
   await page.locator('app-calculators .block-button', { hasText: 'TRANSFER CALCULATOR' }).click();
   await expect(page).toHaveURL(/\/calctransfer$/);
+  // The client fetches the offline screen once it is idle after its start, while it still has a
+  // connection: the journey goes offline after that, as a phone that has been on for a while does.
+  const chunks = await namedChunks(request, '/offline');
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (files) =>
+          files.every((file) =>
+            performance.getEntriesByType('resource').some((entry) => entry.name.endsWith(`/${file}`)),
+          ),
+        chunks,
+      ),
+    )
+    .toBe(true);
 
   await context.setOffline(true);
   await expect(page).toHaveURL(/\/offline$/);

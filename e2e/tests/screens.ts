@@ -93,6 +93,12 @@ export async function listedAgencies(request: APIRequestContext): Promise<{ id: 
   return answer.agencies;
 }
 
+/** The chunks that the page the server sends for `address` names for its screen. */
+export async function namedChunks(request: APIRequestContext, address: string): Promise<string[]> {
+  const html = await (await request.get(address)).text();
+  return [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((match) => match[1]!);
+}
+
 /** Values as a query string, spaces as "%20". */
 export const query = (values: Record<string, string>): string =>
   new URLSearchParams(values).toString().replace(/\+/g, '%20');

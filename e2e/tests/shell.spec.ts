@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { registerDevice, screenshot, storeRecord } from './screens';
+import { namedChunks, registerDevice, screenshot, storeRecord } from './screens';
 
 const tabs = [
   ['Calculators', 'calculators', 'CALCULATORS'],
@@ -106,8 +106,7 @@ test.describe('a screen opened by its address', () => {
     ['/register', 'app-register'],
   ] as const) {
     test(`${address} names chunks that exist, and opens its screen`, async ({ page, request }) => {
-      const html = await (await request.get(address)).text();
-      const named = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((match) => match[1]!);
+      const named = await namedChunks(request, address);
       expect(named.length).toBeGreaterThan(0);
       for (const file of named)
         expect((await request.get(`/${file}`)).headers()['content-type']).toContain('javascript');
