@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { listedAgencies, registerDevice, screenshot } from './screens';
+import { listedAgencies, overlaysGone, registerDevice, screenshot } from './screens';
 
 const screen = 'app-calctransfer:not(.ion-page-hidden)';
 const IPHONE =
@@ -197,6 +197,7 @@ test.describe('accessibility of the shell and the calculator frame', () => {
     const all = [];
     await page.goto('/register');
     await expect(page.locator('app-register select')).toHaveCount(2);
+    await overlaysGone(page);
     all.push(...(await looks(page.locator('app-register').locator('input, select'))));
     // Reached with Tab, a drop-down shows the focus ring the inputs show.
     await page.getByRole('textbox', { name: 'Email' }).focus();

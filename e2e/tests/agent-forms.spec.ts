@@ -1,6 +1,14 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 
-import { fillOwnerReport, query, registerThroughServer, screenshot, screenshotLooks, storeRecord } from './screens';
+import {
+  fillOwnerReport,
+  overlaysGone,
+  query,
+  registerThroughServer,
+  screenshot,
+  screenshotLooks,
+  storeRecord,
+} from './screens';
 
 const list = 'app-agentformlist';
 
@@ -44,7 +52,7 @@ async function openForms(page: Page): Promise<void> {
   const lists = Promise.all([answered('0'), answered('1')]);
   await page.goto('/tabs/form');
   await lists;
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await overlaysGone(page);
 }
 
 test('an agent creates a form, shares it, the owner signs it through the link, and the agent views the signed PDF', async ({

@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { registerDevice, screenshot } from './screens';
+import { overlaysGone, registerDevice, screenshot } from './screens';
 
 const screen = 'app-calctransfer:not(.ion-page-hidden)';
 
@@ -117,7 +117,7 @@ test('a button of a title bar or a menu card shows one focus ring, drawn on the 
   await registerDevice(page, request);
   await page.goto('/tabs/documents');
   await expect(page.locator('app-documents button.document').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await overlaysGone(page);
   /** The outline of the focused button, and of anything focused inside it, which must draw none. */
   const rings = () =>
     page.evaluate(() => {
@@ -144,7 +144,7 @@ test('the registration screen by keyboard: each field, list and the button shows
   await expect(page.locator('app-register input').first()).toBeVisible();
   // The lists are fetched behind an overlay, which holds the focus while it is up.
   await expect(page.locator('app-register select[name=usertypes] option:not([disabled])')).not.toHaveCount(0);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await overlaysGone(page);
   /** The focused field's ring, and the boxes around it (across the toolkit's shadow roots) that clip what reaches past them. */
   const ringCut = () =>
     page.evaluate(() => {

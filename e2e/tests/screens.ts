@@ -93,6 +93,19 @@ export async function listedAgencies(request: APIRequestContext): Promise<{ id: 
   return answer.agencies;
 }
 
+/**
+ * Waits until the loading overlays of the page's first screen have come and gone: while one is up
+ * it holds the focus. Their code is fetched once that screen has been painted, and an overlay that
+ * is asked for shows even when its wait is already over, so the screen's content can come before it.
+ */
+export async function overlaysGone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => customElements.get('ion-loading') !== undefined && !document.querySelector('ion-loading')),
+    )
+    .toBe(true);
+}
+
 /** The chunks that the page the server sends for `address` names for its screen. */
 export async function namedChunks(request: APIRequestContext, address: string): Promise<string[]> {
   const html = await (await request.get(address)).text();

@@ -1,7 +1,7 @@
 import { NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Type, effect, input, signal } from '@angular/core';
 
-import { whenIdle } from './warm-up';
+import { firstPaint, whenIdle } from './warm-up';
 
 /** The back button's code, with the toolkit's: fetched on its own, as no screen of the tab shell shows one. */
 const backButton = () => import('./back-button.component').then((m) => m.BackButtonComponent);
@@ -88,12 +88,14 @@ export class HeaderComponent {
   constructor() {
     effect(() => {
       // Should its code not come (no connection), the bar keeps the button's place and the phone's
-      // own back button still returns.
+      // own back button still returns. At start, the bar is painted before the button's code is asked for.
       if (this.backTo())
-        void backButton().then(
-          (button) => this.button.set(button),
-          () => undefined,
-        );
+        void firstPaint()
+          .then(backButton)
+          .then(
+            (button) => this.button.set(button),
+            () => undefined,
+          );
       else if (!fetchedAhead) {
         fetchedAhead = true;
         whenIdle(() => void backButton().catch(() => (fetchedAhead = false)));

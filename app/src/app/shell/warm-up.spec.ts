@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-import { fetchFirstScreen } from './warm-up';
+import { fetchFirstScreen, paintWatch } from './warm-up';
 
 describe('fetchFirstScreen', () => {
   const loads = { calctransfer: vi.fn(), news: vi.fn(), register: vi.fn() };
@@ -72,5 +72,73 @@ describe('fetchFirstScreen on home, for a new device', () => {
   ])('fetches none of them for %s (without a record: %s)', (path, unregistered) => {
     fetchFirstScreen(routes, path, unregistered);
     expect(preloaded()).toEqual([]);
+  });
+});
+
+describe('paintWatch', () => {
+  /** A browser's performance observer that reports paints, fed by the test. */
+  function reportingPaints() {
+    const observers: { callback: PerformanceObserverCallback; connected: boolean }[] = [];
+    class Observer {
+      static readonly supportedEntryTypes = ['paint'];
+      private readonly own: (typeof observers)[number];
+      constructor(callback: PerformanceObserverCallback) {
+        this.own = { callback, connected: false };
+        observers.push(this.own);
+      }
+      observe(options: PerformanceObserverInit) {
+        expect(options).toEqual({ type: 'paint', buffered: true });
+        this.own.connected = true;
+      }
+      disconnect() {
+        this.own.connected = false;
+      }
+    }
+    const paint = (name: string) => {
+      const list = { getEntriesByName: (wanted: string) => (wanted === name ? [{ name }] : []) };
+      for (const { callback, connected } of observers)
+        if (connected) callback(list as unknown as PerformanceObserverEntryList, {} as PerformanceObserver);
+    };
+    return { watch: paintWatch(Observer as unknown as typeof PerformanceObserver), paint, observers };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['without a performance observer', undefined],
+    ['with one that does not report paints', { supportedEntryTypes: ['mark', 'resource'] }],
+  ])('runs work at once %s', async (_, Observer) => {
+    const { afterFirstPaint, firstPaint } = paintWatch(Observer as typeof PerformanceObserver | undefined);
+    const work = vi.fn();
+    afterFirstPaint(work);
+    expect(work).toHaveBeenCalledTimes(1);
+    await expect(firstPaint()).resolves.toBeUndefined();
+  });
+
+  it('holds work until the first contentful paint, a first paint of the background not being one, and then runs it at once', async () => {
+    const { watch, paint, observers } = reportingPaints();
+    const [early, late] = [vi.fn(), vi.fn()];
+    watch.afterFirstPaint(early);
+    watch.afterFirstPaint(early);
+    paint('first-paint');
+    await Promise.resolve();
+    expect(early).not.toHaveBeenCalled();
+
+    paint('first-contentful-paint');
+    await vi.waitFor(() => expect(early).toHaveBeenCalledTimes(2));
+    expect(observers.map(({ connected }) => connected)).toEqual([false]);
+    watch.afterFirstPaint(late);
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on three seconds after it is first asked, on a page that is never painted', async () => {
+    vi.useFakeTimers();
+    const { watch } = reportingPaints();
+    const work = vi.fn();
+    watch.afterFirstPaint(work);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(work).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(work).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,12 +1,56 @@
 import { Routes } from '@angular/router';
 
+/** How long the client waits for its first screen to be painted before it goes on as if it had been. */
+const PAINT_WAIT = 3000;
+
 /**
- * Runs `work` once the phone is idle (at the latest after `timeout` ms), so that what the screen
- * on display does not need waits until it has been drawn and the start is over.
+ * The first paint of the page's first screen (its first contentful paint), as `Observer` (the
+ * browser's `PerformanceObserver`) reports it.
+ * - `firstPaint()` resolves once it has come, or `PAINT_WAIT` ms after it is first asked for on a
+ *   page that is never painted, such as one started hidden; at once where paints are not reported.
+ * - `afterFirstPaint(work)` runs `work` then, and at once after that: what a screen does not draw,
+ *   such as its overlays' code, the device's identifier or the options of a closed drop-down, is
+ *   not fetched alongside what it does, which would hold up its first paint.
+ */
+export function paintWatch(Observer: typeof PerformanceObserver | undefined) {
+  let painted = !Observer?.supportedEntryTypes?.includes('paint');
+  let first: Promise<void> | undefined;
+  const firstPaint = (): Promise<void> =>
+    (first ??= new Promise<void>((resolve) => {
+      if (painted || !Observer) return resolve();
+      const done = () => {
+        painted = true;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve();
+      };
+      const observer = new Observer((entries) => {
+        if (entries.getEntriesByName('first-contentful-paint').length) done();
+      });
+      const timer = setTimeout(done, PAINT_WAIT);
+      observer.observe({ type: 'paint', buffered: true });
+    }));
+  const afterFirstPaint = (work: () => void): void => {
+    if (painted) work();
+    else void firstPaint().then(work);
+  };
+  return { firstPaint, afterFirstPaint };
+}
+
+export const { firstPaint, afterFirstPaint } = paintWatch(
+  typeof PerformanceObserver === 'undefined' ? undefined : PerformanceObserver,
+);
+
+/**
+ * Runs `work` once the first screen has been painted and the phone is idle (at the latest `timeout`
+ * ms after that paint), so that what the screen on display does not need waits until it has been
+ * drawn and the start is over.
  */
 export function whenIdle(work: () => void, timeout = 4000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout });
-  else setTimeout(work, timeout / 2);
+  afterFirstPaint(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout });
+    else setTimeout(work, timeout / 2);
+  });
 }
 
 /**

@@ -11,6 +11,7 @@ import { FirmHttp, failureText } from '../../shell/firm-http';
 import { HeaderComponent } from '../../shell/header.component';
 import { ContentComponent } from '../../shell/content.component';
 import { screenLoading } from '../../shell/loading.service';
+import { afterFirstPaint } from '../../shell/warm-up';
 import { UserData, UserRecord, assembleRecord } from '../user-record';
 import {
   Agency,
@@ -95,10 +96,16 @@ export class RegisterPage implements OnInit {
   ]);
 
   constructor() {
+    const device = inject(DeviceInfo);
     this.Loading.loadingPresent(PREPARING);
-    this.get_usertypes();
-    void this.readDeviceId(inject(DeviceInfo));
-    this.get_agencies();
+    // The lists fill closed drop-downs and the identifier is sent with the registration: neither is
+    // drawn, so the screen is painted before either is asked for.
+    afterFirstPaint(() => {
+      if (this.destroyRef.destroyed) return;
+      this.get_usertypes();
+      void this.readDeviceId(device);
+      this.get_agencies();
+    });
     this.Loading.loadingDismiss();
   }
 
