@@ -6,9 +6,9 @@ const screen = 'app-calctransfer:not(.ion-page-hidden)';
 
 /**
  * What has the keyboard focus: the control around the focused element (a button, the toolkit's back
- * button, a tab, a dialog button, an element the screen moved the focus to, or the focused input itself)
- * and whether a focus ring of at least 2 px is drawn on it, or, for an input, on the labelled box
- * around it.
+ * button, a tab, a dialog button, an element the screen moved the focus to, or the focused input
+ * itself) and whether a focus ring of at least 2 px is drawn on it, or, for an input, on the
+ * labelled box around it.
  */
 function focused(page: Page): Promise<{ control: string; text: string; ring: boolean }> {
   return page.evaluate(() => {

@@ -10,11 +10,12 @@ const backButton = () => import('./back-button.component').then((m) => m.BackBut
 let fetchedAhead = false;
 
 /**
- * The header bar of every screen, drawn from the platform's own elements: the firm's logo and, on a screen outside the tab shell, a back
- * button that returns to the screen it was opened from (`backTo` when there is none). The back
- * button's code is not in the first download: a bar with one is drawn with the logo at once, the
- * button's place kept, and gets its button as soon as that code is there; a bar without one fetches
- * it once the phone is idle, before the user opens a screen that shows it.
+ * The header bar of every screen, drawn from the platform's own elements: the firm's logo and, on a
+ * screen outside the tab shell, a back button that returns to the screen it was opened from
+ * (`backTo` when there is none). The back button's code is not in the first download: a bar with
+ * one is drawn with the logo at once, the button's place kept, and gets its button once that code
+ * is there, asked for when the first screen has been painted; a bar without one fetches it once
+ * the phone is idle, before the user opens a screen that shows it.
  */
 @Component({
   selector: 'app-header',
@@ -88,7 +89,7 @@ export class HeaderComponent {
   constructor() {
     effect(() => {
       // Should its code not come (no connection), the bar keeps the button's place and the phone's
-      // own back button still returns. At start, the bar is painted before the button's code is asked for.
+      // own back button still returns.
       if (this.backTo())
         void firstPaint()
           .then(backButton)

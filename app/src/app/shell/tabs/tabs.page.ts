@@ -6,9 +6,10 @@ import { TabContainerComponent } from './tab-container.component';
  * The tab shell: six tabs along the bottom edge; home and the legacy documents have no button. The
  * bar is drawn from links in the toolkit's tab bar look, each a stop of the keyboard's Tab key that
  * Enter and Space open; a tap goes through the tab container, which returns to the tab's last page,
- * or to its first when it is already shown. The icons (the toolkit's outline icons: calculator, document-attach, navigate-circle, people, create and
- * ellipsis-horizontal) are drawn in the template itself, so that the first screen needs none of the
- * icon component's code and draws them without fetching or parsing anything.
+ * or to its first when it is already shown. The icons (the toolkit's outline icons: calculator,
+ * document-attach, navigate-circle, people, create and ellipsis-horizontal) are drawn in the
+ * template itself, so that the first screen needs none of the icon component's code and draws them
+ * without fetching or parsing anything.
  */
 @Component({
   selector: 'app-tabs',
