@@ -2,11 +2,12 @@
 // Chromium at phone size with the CPU slowed down four times, beside a bare Angular + Ionic app
 // of the same versions (bench/bare-app, served the same way). For a new user's first start (the
 // registration screen, shown in place of home), the home screen on a registered user's device, the
-// transfer calculator opened directly and the deal tracker's first page, prints over five cold
-// loads the time until the screen's first text is visible and the bytes transferred before it: on
-// the wire, scripts and styles gzipped, and everything loaded (page included) gzipped; and beside
-// them the same of the bare app's home page (its first text), in loads interleaved with the
-// client's, and the ratios.
+// transfer calculator opened directly and the deal tracker's first page, prints over nine cold
+// loads the time until the screen's first text is visible (the animation frame, seen in the page
+// itself, in which it is first laid out and neither hidden nor transparent) and the bytes
+// transferred before it is seen: on the wire, scripts and styles gzipped, and everything loaded
+// (page included) gzipped; and beside them the same of the bare app's home page (its first text),
+// in loads interleaved with the client's, and the ratios.
 // Then, for each calculator, with the calculators menu already open, the time from the tap on its
 // menu button until its first input accepts typing, and the script it alone loads (its own chunk),
 // in gzip bytes.
@@ -17,6 +18,8 @@ import { gzipSync } from 'node:zlib';
 import { findChromium } from '../scripts/lib.mjs';
 import { CALCULATORS, startAppServer, startBareServer, stopAll } from './lib.mjs';
 
+/** Cold loads of each screen and of the bare app beside them: one start differs a lot from the next. */
+const COLD_LOADS = 9;
 const LOADS = 5;
 const SLOWDOWN = 4;
 const screens = [
@@ -102,9 +105,27 @@ async function openFromMenu(browser, base, [label, tag]) {
   return { ms, loaded };
 }
 
+/**
+ * Notes, from the page's start, the moment of the first animation frame in which an element matching
+ * `selector` has a size and is neither hidden nor transparent, itself or through a parent. Seen in
+ * the page, as the browser draws it: a check from outside waits for the page to be free and is made
+ * at growing intervals, up to half a second apart, which would be counted as time to first text.
+ */
+const watchVisible = (selector) => {
+  const look = () => {
+    const element = document.querySelector(selector);
+    const box = element?.getBoundingClientRect();
+    if (box?.width && box.height && element.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+      window.__visibleAt = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+};
+
 async function coldLoad(browser, base, screen) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   if (screen.registered) await context.addInitScript(registerDevice);
+  await context.addInitScript(watchVisible, screen.visible);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -136,9 +157,9 @@ async function coldLoad(browser, base, screen) {
     if (type === 'script' || type === 'stylesheet') bodies.push(gzipped);
   });
   await page.goto(base + screen.path, { waitUntil: 'commit' });
-  await page.waitForSelector(screen.visible, { state: 'visible', timeout: 30000 });
+  await page.waitForFunction(() => window.__visibleAt !== undefined, null, { polling: 50, timeout: 30000 });
   visibleAt = -1;
-  visibleAt = await page.evaluate(() => performance.now());
+  visibleAt = await page.evaluate(() => window.__visibleAt);
   const sum = async (sizes) => (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
   const [gzipped, all] = [await sum(bodies), await sum(everything)];
   await context.close();
@@ -148,7 +169,9 @@ async function coldLoad(browser, base, screen) {
 const [base, bareBase] = [await startAppServer(), await startBareServer()];
 try {
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
-  console.log(`Cold loads at ${SLOWDOWN}x CPU slowdown, 390x844, ${LOADS} each, each beside a load of the bare app`);
+  console.log(
+    `Cold loads at ${SLOWDOWN}x CPU slowdown, 390x844, ${COLD_LOADS} each, each beside a load of the bare app`,
+  );
   const summary = (runs) => {
     const ms = runs.map((r) => r.ms).sort((a, b) => a - b);
     return (
@@ -162,7 +185,7 @@ try {
     await coldLoad(browser, bareBase, bareHome);
     const runs = [];
     const bare = [];
-    for (let i = 0; i < LOADS; i++) {
+    for (let i = 0; i < COLD_LOADS; i++) {
       runs.push(await coldLoad(browser, base, screen));
       bare.push(await coldLoad(browser, bareBase, bareHome));
     }

@@ -43,7 +43,8 @@ describe('HeaderComponent', () => {
     await settle();
     fixture.detectChanges();
     const element: HTMLElement = fixture.nativeElement;
-    expect(element.querySelector('img.logo')?.getAttribute('alt')).toBe('Norvik Attorneys');
+    expect(element.querySelector('.logo svg[role="img"]')?.getAttribute('aria-label')).toBe('Norvik Attorneys');
+    expect(element.querySelector('.logo text')?.getAttribute('fill')).toBe('#ffffff');
     expect(element.querySelector('ion-back-button, .back-space')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Type, effect, input, signal } from '@angular/core';
 
+import { LogoComponent } from './logo.component';
 import { firstPaint, whenIdle } from './warm-up';
 
 /** The back button's code, with the toolkit's: fetched on its own, as no screen of the tab shell shows one. */
@@ -19,7 +20,7 @@ let fetchedAhead = false;
  */
 @Component({
   selector: 'app-header',
-  imports: [NgComponentOutlet],
+  imports: [NgComponentOutlet, LogoComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="bar">
@@ -31,7 +32,7 @@ let fetchedAhead = false;
         }
       }
       <div class="bar-title">
-        <img class="logo" src="assets/logo-light.svg" alt="Norvik Attorneys" width="148" height="36" />
+        <app-logo class="logo" tone="light" />
       </div>
     </header>
   `,
@@ -75,8 +76,7 @@ let fetchedAhead = false;
     }
     .logo {
       display: inline-block;
-      height: 36px;
-      width: auto;
+      width: 150px;
       vertical-align: middle;
     }
   `,

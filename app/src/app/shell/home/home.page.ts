@@ -3,13 +3,14 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { UserRecord, isJson, parseRecord, readers } from '../../account/user-record';
 import { HeaderComponent } from '../header.component';
 import { ContentComponent } from '../content.component';
+import { LogoComponent } from '../logo.component';
 
 /** The home screen: greets the registered user by first name. */
 @Component({
   selector: 'app-home',
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',
-  imports: [ContentComponent, HeaderComponent],
+  imports: [ContentComponent, HeaderComponent, LogoComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
