@@ -1,12 +1,10 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
 import { DeviceWatch } from './account/device-watch';
 import { AppUpdates } from './shell/app-updates';
-import { showBackdropPicture } from './shell/content.component';
 import { PageVisibility } from './shell/page-visibility';
-import { afterFirstPaint } from './shell/warm-up';
 
 @Component({
   selector: 'app-root',
@@ -19,7 +17,5 @@ export class AppComponent {
     inject(PageVisibility).watch();
     inject(DeviceWatch).start();
     inject(AppUpdates).watch();
-    const document = inject(DOCUMENT);
-    afterFirstPaint(() => showBackdropPicture(document));
   }
 }

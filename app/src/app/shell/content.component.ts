@@ -4,16 +4,6 @@ import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular
 const STATUS_TAP_SCROLL_MS = 300;
 
 /**
- * Draws the background picture behind every screen's content from now on. Called once the first
- * screen has been painted: a picture of vector art is a document of its own to the browser, set up
- * and laid out before the frame it is in, and until then the content shows the picture's ground
- * colour.
- */
-export function showBackdropPicture(document: Document): void {
-  document.documentElement.classList.add('backdrop-picture');
-}
-
-/**
  * A screen's content under its header bar, over the firm's background picture, and the screen's
  * main landmark: the rest of the page's height, scrolled on its own, drawn from a plain element in
  * place of the toolkit's content component, whose code and set-up every screen would otherwise wait
@@ -34,17 +24,13 @@ export function showBackdropPicture(document: Document): void {
       overflow-x: hidden;
       overflow-y: auto;
       overscroll-behavior-y: contain;
-      background: var(--norvik-backdrop-tint), var(--norvik-backdrop-base);
-      color: var(--ion-text-color, #000);
-      touch-action: pan-x pan-y pinch-zoom;
-      contain: size style;
-    }
-    /* The picture, once the first screen has been painted (showBackdropPicture). */
-    :host-context(html.backdrop-picture) {
       background:
         var(--norvik-backdrop-tint),
         url('/assets/background.svg') center bottom / cover no-repeat,
         var(--norvik-backdrop-base);
+      color: var(--ion-text-color, #000);
+      touch-action: pan-x pan-y pinch-zoom;
+      contain: size style;
     }
   `,
 })
