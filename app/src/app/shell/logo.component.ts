@@ -4,12 +4,12 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 const FIRM_NAME = 'Norvik Attorneys';
 
 /**
- * The firm's logo, drawn in the page itself rather than as a picture: a picture of vector art is a
- * document of its own to the browser, set up and laid out before anything else is drawn, where
- * these few shapes cost the screen nothing. The drawing is the one in `assets/logo-light.svg`,
- * which the app's icons and splash screen are made from (`scripts/icons.mjs`); change both
- * together. Its words are white on the navy header bar (`tone="light"`) and navy elsewhere. The
- * width is the one who places it sets; the height follows.
+ * The firm's logo, drawn in the page itself rather than as a picture: each picture of vector art is
+ * a document of its own to the browser, set up and laid out in a task of its own at start, where
+ * these few shapes cost the screen next to nothing. The drawing is the one in
+ * `assets/logo-light.svg`, which the app's icons and splash screen are made from
+ * (`scripts/icons.mjs`); change both together. Its words are white on the navy header bar
+ * (`tone="light"`) and navy elsewhere. Whoever places it sets its width; the height follows.
  */
 @Component({
   selector: 'app-logo',
