@@ -1,8 +1,8 @@
 // What each screen opened directly needs besides the first bundle: its module's chunk and every
 // chunk that one imports, however deep. Without it a browser finds them a level at a time, each
 // level another round trip on a phone's network, after the first bundle has run. The firm server
-// names them in the page it sends for the screen's address (`<link rel="modulepreload">`), so that
-// they arrive alongside the first bundle.
+// names them in the page it sends for the screen's address (`<meta name="screen-chunks">`), and the
+// client fetches them all at once as soon as its first bundle has run.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 

@@ -109,7 +109,8 @@ export async function overlaysGone(page: Page): Promise<void> {
 /** The chunks that the page the server sends for `address` names for its screen. */
 export async function namedChunks(request: APIRequestContext, address: string): Promise<string[]> {
   const html = await (await request.get(address)).text();
-  return [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((match) => match[1]!);
+  const named = /<meta name="screen-chunks" content="([^"]*)">/.exec(html)?.[1] ?? '';
+  return named.split(' ').filter(Boolean);
 }
 
 /** Values as a query string, spaces as "%20". */

@@ -98,8 +98,8 @@ test.describe('the shell', () => {
 });
 
 test.describe('a screen opened by its address', () => {
-  // The page the server sends for a screen's address names that screen's chunks, to fetch them with
-  // the first bundle.
+  // The page the server sends for a screen's address names that screen's chunks, for the client to
+  // fetch all at once as soon as its first bundle has run.
   for (const [address, screen] of [
     ['/calctransfer', 'app-calctransfer'],
     ['/tabs/ask', 'app-ask'],
@@ -112,6 +112,10 @@ test.describe('a screen opened by its address', () => {
         expect((await request.get(`/${file}`)).headers()['content-type']).toContain('javascript');
       await page.goto(address);
       await expect(page.locator(screen)).toBeVisible();
+      const fetched = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => entry.name.split('/').pop()),
+      );
+      expect(fetched).toEqual(expect.arrayContaining(named));
     });
   }
 });

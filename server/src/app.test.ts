@@ -81,9 +81,8 @@ describe('the client and its settings', () => {
     },
   );
 
-  describe("a screen's address names the chunks of its screen, so that they come with the first bundle", () => {
-    const preloads = (body: string) =>
-      [...body.matchAll(/<link rel="modulepreload" href="([^"]+)" fetchpriority="low">/g)].map((m) => m[1]);
+  describe("a screen's address names the chunks of its screen, for the client to fetch as soon as it runs", () => {
+    const named = (body: string) => /<meta name="screen-chunks" content="([^"]*)">/.exec(body)?.[1]?.split(' ') ?? [];
 
     it.each([
       ['/calctransfer', ['chunk-Bh_y-8s1.js', 'chunk-C1WmSoVP.js']],
@@ -99,10 +98,9 @@ describe('the client and its settings', () => {
       const { body, statusCode } = await app.inject(url);
       expect(statusCode).toBe(200);
       expect(body).toContain('<app-root>');
-      expect(preloads(body)).toEqual(chunks);
-      // After the first bundle, which they must not hold up.
-      if (chunks.length)
-        expect(body).toMatch(/<script src="main-[^>]*><\/script>(<link rel="modulepreload"[^>]*>)+<\/body>/);
+      expect(named(body)).toEqual(chunks);
+      // Named, not preloaded: nothing but the first bundle is fetched before it has run.
+      expect(body).not.toContain('modulepreload');
     });
 
     it.each(['/', '/home', '/tabs', '/tabs/home'])(
@@ -135,7 +133,7 @@ describe('the client and its settings', () => {
       expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(response.headers['cache-control']).toBe('no-cache');
       expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-      expect(preloads(decompress(response.rawPayload).toString())).toEqual(['chunk-Bh_y-8s1.js', 'chunk-C1WmSoVP.js']);
+      expect(named(decompress(response.rawPayload).toString())).toEqual(['chunk-Bh_y-8s1.js', 'chunk-C1WmSoVP.js']);
     });
   });
 

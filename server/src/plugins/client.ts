@@ -59,6 +59,8 @@ export function serverBase(app: FastifyInstance, request: FastifyRequest): strin
 /** What the client build writes beside index.html: for each screen's route, the chunks it needs. */
 const SCREEN_PRELOADS = 'screen-preloads.json';
 
+/** The name under which a screen's page names its chunks. */
+const SCREEN_CHUNKS = 'screen-chunks';
 /** The registration screen's route, and the name under which home names its chunks. */
 const REGISTRATION = 'register';
 const REGISTRATION_CHUNKS = 'registration-chunks';
@@ -77,14 +79,15 @@ interface ScreenPage {
 
 /**
  * index.html for each route that the build lists in `SCREEN_PRELOADS`, naming the chunks of its
- * screen (`<link rel="modulepreload">`): a browser that opens the screen's address fetches them
- * alongside the first bundle, rather than a level of imports at a time once that has run. They
- * come after the first bundle and at a low priority, so that they do not hold it up: measured with
- * them in the head, the first paint came 0.8 s later on a slow phone line. Home ("/") does not
- * preload the registration screen that a new device is shown in its place, which cost every
- * registered device's start about a quarter of a second on the same line: it names its chunks for
- * the client to fetch once it finds no record. None without the list (a build of the client's own,
- * say).
+ * screen (`<meta name="screen-chunks">`): the client fetches them all at once as soon as its first
+ * bundle has run, rather than a level of imports at a time as it reaches them. The page names them
+ * instead of preloading them so that they do not share a slow phone line with the first bundle:
+ * measured as preloads in the head, the first paint came 0.8 s later; at the end of the body and at
+ * a low priority, the first bundle still came about 0.3 s later in Lighthouse's simulation of a
+ * slow line on the screens with five to eight chunks. Home ("/") does not name the registration
+ * screen that a new device is shown in its place, which cost every registered device's start about
+ * a quarter of a second on the same line: it names its chunks under their own name, for the client
+ * to fetch once it finds no record. None without the list (a build of the client's own, say).
  */
 export function screenPages(dir: string): Map<string, ScreenPage> {
   const pages = new Map<string, ScreenPage>();
@@ -103,23 +106,19 @@ export function screenPages(dir: string): Map<string, ScreenPage> {
     const chunks = list[route];
     return Array.isArray(chunks) ? chunks.filter((file): file is string => CHUNK_FILE.test(String(file))) : [];
   };
-  const page = (tags: string): ScreenPage => {
-    const html = Buffer.from(index.replace('</body>', `${tags}</body>`));
+  const page = (name: string, files: string[]): ScreenPage => {
+    const html = Buffer.from(index.replace('</body>', `<meta name="${name}" content="${files.join(' ')}"></body>`));
     return { html, br: brotliCompressSync(html), gzip: gzipSync(html) };
   };
   for (const route of Object.keys(list)) {
     const files = chunksOf(route);
-    if (files.length)
-      pages.set(
-        route,
-        page(files.map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`).join('')),
-      );
+    if (files.length) pages.set(route, page(SCREEN_CHUNKS, files));
   }
   // Home, where a new device is shown registration in its place, only names that screen's chunks:
   // the client fetches them once it finds no record (main.ts).
   const registration = chunksOf(REGISTRATION);
   if (registration.length) {
-    const named = page(`<meta name="${REGISTRATION_CHUNKS}" content="${registration.join(' ')}">`);
+    const named = page(REGISTRATION_CHUNKS, registration);
     for (const home of HOME_PATHS) pages.set(home, named);
   }
   return pages;

@@ -48,30 +48,39 @@ describe('fetchFirstScreen', () => {
   });
 });
 
-describe('fetchFirstScreen on home, for a new device', () => {
+describe('fetchFirstScreen: the chunks the page names', () => {
   const routes: Routes = [{ path: 'register', loadChildren: () => Promise.resolve(class {}) }];
   const preloaded = () =>
     [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((link) =>
       link.getAttribute('href'),
     );
-
-  beforeEach(() => {
-    document.head.innerHTML =
-      '<meta name="registration-chunks" content="chunk-DR4MUcsC.js chunk-Bfp7CZTL.js //evil.example/x.js">';
-  });
+  const REGISTRATION = '<meta name="registration-chunks" content="chunk-DR4MUcsC.js chunk-Bfp7CZTL.js">';
+  const SCREEN = '<meta name="screen-chunks" content="chunk-Bh_y-8s1.js //evil.example/x.js chunk-C1WmSoVP.js">';
   afterEach(() => (document.head.innerHTML = ''));
 
-  it("fetches the registration screen's chunks the page names, all at once, and nothing else", () => {
-    fetchFirstScreen(routes, '/', true);
-    expect(preloaded()).toEqual(['chunk-DR4MUcsC.js', 'chunk-Bfp7CZTL.js']);
-  });
-
-  it.each<[string, boolean]>([
-    ['/', false],
-    ['/calctransfer', true],
-  ])('fetches none of them for %s (without a record: %s)', (path, unregistered) => {
+  it.each<[string, string, string, boolean, string[]]>([
+    [
+      "home, for a new device: the registration screen's",
+      REGISTRATION,
+      '/',
+      true,
+      ['chunk-DR4MUcsC.js', 'chunk-Bfp7CZTL.js'],
+    ],
+    ['home, for a registered device: none', REGISTRATION, '/', false, []],
+    ["another screen, for a new device: none of registration's", REGISTRATION, '/calctransfer', true, []],
+    [
+      "a screen's own, the foreign one left out",
+      SCREEN,
+      '/calctransfer',
+      false,
+      ['chunk-Bh_y-8s1.js', 'chunk-C1WmSoVP.js'],
+    ],
+    ["a screen's own, for a new device too", SCREEN, '/calctransfer', true, ['chunk-Bh_y-8s1.js', 'chunk-C1WmSoVP.js']],
+    ['a page that names none: none', '', '/calctransfer', false, []],
+  ])('%s, all at once', (_case, meta, path, unregistered, chunks) => {
+    document.head.innerHTML = meta;
     fetchFirstScreen(routes, path, unregistered);
-    expect(preloaded()).toEqual([]);
+    expect(preloaded()).toEqual(chunks);
   });
 });
 

@@ -72,13 +72,14 @@ export function warmUpCalculators(): void {
 }
 
 /**
- * The registration screen's chunks, which the firm server names in the page it sends for home
- * (`<meta name="registration-chunks">`), fetched all at once rather than a level of imports at a
- * time. A page without them (a phone's own copy of the client) changes nothing.
+ * The chunks that the firm server names in the page it sends (`<meta name="screen-chunks">` for
+ * the screen at its address, `<meta name="registration-chunks">` on home for the registration
+ * screen), fetched all at once rather than a level of imports at a time. A page without them (a
+ * phone's own copy of the client) changes nothing.
  */
-function preloadRegistration(): void {
-  const named = document.querySelector<HTMLMetaElement>('meta[name="registration-chunks"]')?.content ?? '';
-  for (const file of named.split(' ').filter((name) => /^[\w-]+\.js$/.test(name))) {
+function preloadNamed(name: 'screen-chunks' | 'registration-chunks'): void {
+  const named = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? '';
+  for (const file of named.split(' ').filter((chunk) => /^[\w-]+\.js$/.test(chunk))) {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
     link.href = file;
@@ -99,7 +100,8 @@ const HOME_PATHS = new Set(['', 'home', 'tabs', 'tabs/home']);
  */
 export function fetchFirstScreen(routes: Routes, path: string, unregistered = false): void {
   const trimmed = path.replace(/^\/+|\/+$/g, '');
-  if (unregistered && HOME_PATHS.has(trimmed)) preloadRegistration();
+  preloadNamed('screen-chunks');
+  if (unregistered && HOME_PATHS.has(trimmed)) preloadNamed('registration-chunks');
   const first = HOME_PATHS.has(trimmed) ? (unregistered ? 'register' : '') : trimmed.split('/')[0];
   const load = routes.find((route) => route.path === first)?.loadChildren;
   if (load) void Promise.resolve(load()).catch(() => {});
