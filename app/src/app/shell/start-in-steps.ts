@@ -14,8 +14,9 @@ export function nextTask(): Promise<void> {
 
 /**
  * The start, cut into three tasks instead of one: setting up the toolkit and the services, drawing
- * the app's frame, and opening the first screen. On a slow phone each took a tenth of a second or
- * more, and in one piece they held the page for their sum; a tap in that time waited for all three.
+ * the app's frame, and opening the first screen. On a CPU slowed four times, as on a mid-range
+ * phone, each takes a tenth of a second or more; in one piece they held the page for their sum,
+ * and a tap in that time waited for all three.
  * The router is provided with its initial navigation turned off, which this starts.
  */
 export function provideStartInSteps(): EnvironmentProviders {
